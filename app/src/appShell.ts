@@ -1,0 +1,27 @@
+import { myRequest } from '@/common/js'
+import { writeDisplaySwitch } from '@/store'
+import { clientVersion } from '@/platform/system'
+import { imLogin } from '@/utils/imLogin'
+import { attachPush, initPush } from '@/utils/push'
+
+/** While the app component is set up: bind the push module to the IM connection. */
+export function setUpApp(): void {
+  attachPush()
+}
+
+/** Once per start of the app process. */
+export function launchApp(): void {
+  initPush()
+}
+
+/** At start after launch and each time the app comes back to the foreground. */
+export function showApp(): void {
+  imLogin()
+  void fetchDisplaySwitch()
+}
+
+/** Stores the display switch on 200; any other outcome leaves the stored value as it was, silently. */
+export async function fetchDisplaySwitch(): Promise<void> {
+  const answer = await myRequest('api/index/getShow', { ...clientVersion() }).catch(() => null)
+  if (answer && Number(answer.code) === 200) writeDisplaySwitch(answer.data)
+}

@@ -1,0 +1,185 @@
+import { base_url } from '@/config'
+import { clearAllKeys, LOGIN_PAGE, readToken } from '@/store'
+import { clientVersion } from '@/platform/system'
+import { getPaymentProviders, requestPayment } from '@/platform/payment'
+import { imSession } from '@/utils/imConnection'
+import { encodeForm, type FormRecord } from './form'
+
+/** The answer of every endpoint. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export type Method = 'POST' | 'post' | 'GET' | 'PUT' | 'DELETE'
+
+const SHARE_CHECK_PATH = '/api/user/userShare'
+const LOADING_TEXT = '加载中···'
+const NETWORK_FAILURE_TEXT = '请求失败，请检查网络'
+
+export function toast(title: string, duration = 2000): void {
+  uni.showToast({ title, icon: 'none', duration })
+}
+
+/** The failure toast: the envelope's `msg`, no icon, 2000 ms. */
+export function failureToast(answer: { msg?: unknown }): void {
+  toast(answer.msg == null ? '' : String(answer.msg))
+}
+
+let relaunchTimer: ReturnType<typeof setTimeout> | undefined
+
+/**
+ * Login expiry: the user is signed out everywhere and the app restarts at the login page. Answers that
+ * arrive together each sign out, but a later one replaces the pending relaunch, so the login page
+ * opens once.
+ */
+function handleLoginExpiry(answer: { msg?: unknown }): void {
+  failureToast(answer)
+  imSession().close()
+  imSession().unbindPushToken()
+  clearAllKeys()
+  clearTimeout(relaunchTimer)
+  relaunchTimer = setTimeout(() => {
+    relaunchTimer = undefined
+    uni.reLaunch({ url: LOGIN_PAGE })
+  }, 1500)
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return value !== null && typeof value === 'object' && 'code' in value
+}
+
+/**
+ * The backend call. Completes with the envelope whatever its `code`, except 401, which signs the user
+ * out and never completes; fails (after the network toast) when no answer arrives.
+ */
+export function myRequest<T = unknown>(
+  path: string,
+  params: FormRecord = {},
+  method: Method = 'POST',
+  loading = false,
+): Promise<Envelope<T>> {
+  if (loading) uni.showLoading({ title: LOADING_TEXT, mask: true })
+  const form = method === 'POST' || method === 'post'
+  const data: FormRecord = path === SHARE_CHECK_PATH ? { ...params, ...clientVersion() } : params
+  return new Promise<Envelope<T>>((resolve, reject) => {
+    uni.request({
+      url: base_url + path,
+      method: (form ? 'POST' : method.toUpperCase()) as 'POST',
+      header: {
+        'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+        token: readToken(),
+      },
+      data: form ? encodeForm(data) : JSON.stringify(data),
+      dataType: 'json',
+      timeout: 60000,
+      success: (answer) => {
+        const body = answer.data as Envelope<T>
+        if (isEnvelope(body) && Number(body.code) === 401) {
+          // The caller's continuation never runs: the user is being signed out.
+          handleLoginExpiry(body)
+          return
+        }
+        resolve(body)
+      },
+      fail: (error) => {
+        toast(NETWORK_FAILURE_TEXT)
+        reject(error)
+      },
+      complete: () => {
+        if (loading) uni.hideLoading()
+      },
+    })
+  })
+}
+
+function uploadOne(path: string): Promise<{ answered: true; text: unknown } | { answered: false }> {
+  return new Promise((resolve) => {
+    uni.uploadFile({
+      url: `${base_url}api/user/upload`,
+      filePath: path,
+      name: 'file',
+      header: { token: readToken() },
+      timeout: 60000,
+      success: (answer) => resolve({ answered: true, text: answer.data }),
+      fail: () => resolve({ answered: false }),
+    })
+  })
+}
+
+function readEnvelope(text: unknown): Envelope | null {
+  if (isEnvelope(text)) return text
+  if (typeof text !== 'string') return null
+  try {
+    const value: unknown = JSON.parse(text)
+    return isEnvelope(value) ? value : null
+  } catch {
+    return null
+  }
+}
+
+export class UploadRefused extends Error {}
+
+/**
+ * Uploads the files one after the other and completes with their addresses, in order. A file whose
+ * upload gets no answer is skipped; a refusal (or an unreadable answer) fails the whole run.
+ */
+export async function uploadImages(paths: readonly string[]): Promise<string[]> {
+  const addresses: string[] = []
+  for (const path of paths) {
+    const result = await uploadOne(path)
+    if (!result.answered) continue
+    const envelope = readEnvelope(result.text)
+    if (!envelope) throw new UploadRefused('unreadable upload answer')
+    if (Number(envelope.code) !== 200) {
+      failureToast(envelope)
+      throw new UploadRefused(String(envelope.msg ?? ''))
+    }
+    const data = envelope.data as { full_url?: unknown } | null
+    addresses.push(String(data?.full_url ?? ''))
+  }
+  return addresses
+}
+
+export class PaymentCancelled extends Error {}
+
+/** Pays an order string of the backend with the platform's first payment provider. */
+export async function myPay(orderInfo: string): Promise<unknown> {
+  let providers: string[]
+  try {
+    providers = await getPaymentProviders()
+  } catch (error) {
+    toast('取消支付')
+    throw new PaymentCancelled(String(error))
+  }
+  try {
+    if (providers.length === 0) throw new Error('no payment provider')
+    return await requestPayment(providers[0], orderInfo)
+  } catch (error) {
+    toast('取消支付')
+    throw new PaymentCancelled(String(error))
+  }
+}
+
+export interface NetworkState {
+  msg: string
+  type: string
+  image: string
+}
+
+/** Which empty-state text and picture a list shows; never fails. */
+export function NetWork(): Promise<NetworkState> {
+  return new Promise((resolve) => {
+    const answer = (type: string) =>
+      resolve(
+        type === 'none'
+          ? { msg: '暂无网络', type, image: '../../static/null2.png' }
+          : { msg: '暂无数据', type, image: '../../static/wushuju.png' },
+      )
+    uni.getNetworkType({
+      success: (result) => answer(result.networkType),
+      fail: () => answer('unknown'),
+    })
+  })
+}

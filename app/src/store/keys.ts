@@ -1,0 +1,151 @@
+// The six stored keys of the app. Every read and write of the phone's key-value storage goes through
+// here; an absent key reads as empty and every reader treats that as not set.
+
+export type Id = number | string
+
+/** The `userinfo` record of a login answer, stored as it comes. */
+export interface LoginRecord {
+  token?: string
+  user_id?: Id
+  tel?: string | null
+  [field: string]: unknown
+}
+
+/** The `data` of "api/user/info". */
+export interface ProfileRecord {
+  user_id?: Id
+  username?: string
+  image?: string
+  tel?: string | null
+  industry_name?: string | number
+  company_type?: string | number
+  position_name?: string | number
+  province?: string | number
+  city?: string | number
+  access_token?: string
+  identification?: string
+  authen?: number | string
+  authen_type?: number | string
+  end_time?: string
+  reason?: string
+  deposit_price?: number | string
+  price?: number | string
+  user_circle_number?: number | string
+  user_collect_number?: number | string
+  is_chao_kf?: number | string
+  is_chao_group?: number | string
+  logout?: number | string
+  logout_reason?: string
+  [field: string]: unknown
+}
+
+/** The last update offer. */
+export interface UpdateOfferRecord {
+  edition_number?: Id
+  edition_time?: number
+}
+
+export type DisplaySwitch = number | string
+
+const KEY = {
+  userinfo: 'userinfo',
+  info: 'info',
+  showhide: 'showhide',
+  banbeninfo: 'banbeninfo',
+  cate_id: 'cate_id',
+  del_tiezi: 'del_tiezi',
+} as const
+
+function read(key: string): unknown {
+  try {
+    return uni.getStorageSync(key)
+  } catch {
+    return ''
+  }
+}
+
+function write(key: string, value: unknown): void {
+  uni.setStorageSync(key, value)
+}
+
+function readRecord<T extends object>(key: string): T {
+  const value = read(key)
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : ({} as T)
+}
+
+export function readLoginRecord(): LoginRecord {
+  return readRecord<LoginRecord>(KEY.userinfo)
+}
+
+export function writeLoginRecord(record: LoginRecord): void {
+  write(KEY.userinfo, record)
+}
+
+/** The login token, empty when signed out. */
+export function readToken(): string {
+  const token = readLoginRecord().token
+  return typeof token === 'string' ? token : token == null ? '' : String(token)
+}
+
+export function readProfile(): ProfileRecord {
+  return readRecord<ProfileRecord>(KEY.info)
+}
+
+export function writeProfile(record: ProfileRecord): void {
+  write(KEY.info, record)
+}
+
+export function readDisplaySwitch(): DisplaySwitch | '' {
+  const value = read(KEY.showhide)
+  return typeof value === 'number' || typeof value === 'string' ? value : ''
+}
+
+export function writeDisplaySwitch(value: unknown): void {
+  write(KEY.showhide, value)
+}
+
+/** The display switch is on for 1, as a number or as the text "1"; anything else is off. */
+export function isSwitchOn(value: unknown): boolean {
+  return value === 1 || value === '1'
+}
+
+export function isDisplaySwitchOn(): boolean {
+  return isSwitchOn(readDisplaySwitch())
+}
+
+export function readUpdateOffer(): UpdateOfferRecord {
+  return readRecord<UpdateOfferRecord>(KEY.banbeninfo)
+}
+
+export function writeUpdateOffer(record: UpdateOfferRecord): void {
+  write(KEY.banbeninfo, record)
+}
+
+/** The chosen post category; a value that is not above 0 counts as 0 (all categories). */
+export function readCateId(): number {
+  const value = Number(read(KEY.cate_id))
+  return Number.isFinite(value) && value > 0 ? value : 0
+}
+
+export function writeCateId(id: Id): void {
+  write(KEY.cate_id, id)
+}
+
+/** True when a post was collected, uncollected or deleted since the lists last reloaded. */
+export function readListsStale(): boolean {
+  const value = read(KEY.del_tiezi)
+  return value === 1 || value === '1'
+}
+
+export function markListsStale(): void {
+  write(KEY.del_tiezi, 1)
+}
+
+export function markListsReloaded(): void {
+  write(KEY.del_tiezi, 0)
+}
+
+/** Clears every stored key (logout and login expiry). */
+export function clearAllKeys(): void {
+  uni.clearStorageSync()
+}

@@ -1,0 +1,251 @@
+import { decodeBody, type Reply, ScriptedBackend } from './backend'
+
+export interface PageInstance {
+  route: string
+  options: Record<string, string>
+  /** The page's own state and methods, as its composable returned them (empty for pages not mounted). */
+  $vm: Record<string, unknown>
+}
+
+export interface Navigation {
+  kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
+  url: string
+  delta?: number
+}
+
+export interface Toast {
+  title: string
+  icon?: string
+  duration?: number
+}
+
+export interface Modal {
+  title?: string
+  content?: string
+  cancelText?: string
+  confirmText?: string
+  showCancel?: boolean
+}
+
+type Callbacks<T> = {
+  success?: (result: T) => void
+  fail?: (error: { errMsg: string }) => void
+  complete?: (result: T | { errMsg: string }) => void
+}
+
+function finish<T>(options: Callbacks<T>, result: T): void {
+  options.success?.(result)
+  options.complete?.(result)
+}
+
+function failWith<T>(options: Callbacks<T>, errMsg: string): void {
+  options.fail?.({ errMsg })
+  options.complete?.({ errMsg })
+}
+
+function splitUrl(url: string): { route: string; options: Record<string, string> } {
+  const [path, query = ''] = url.split('?')
+  const options: Record<string, string> = {}
+  for (const pair of query.split('&').filter(Boolean)) {
+    const [key, value = ''] = pair.split('=')
+    options[key] = value
+  }
+  return { route: path.replace(/^\/+/, ''), options }
+}
+
+/** A fake `uni` with a real page stack, storage, toasts, loading, modals, tab badges and a scripted backend. */
+export class FakeUni {
+  readonly backend = new ScriptedBackend()
+  readonly storage = new Map<string, unknown>()
+  stack: PageInstance[] = []
+  readonly navigations: Navigation[] = []
+  readonly toasts: Toast[] = []
+  readonly modals: Modal[] = []
+  /** Answers of the next confirm dialogs, in order; a dialog with none left is confirmed. */
+  readonly modalAnswers: boolean[] = []
+  loadingShown = false
+  readonly loadingTexts: string[] = []
+  readonly tabBadges = new Map<number, string>()
+  pullDownStops = 0
+  system: Record<string, unknown> = {
+    osName: 'android',
+    platform: 'android',
+    statusBarHeight: 24,
+    windowWidth: 375,
+    windowHeight: 812,
+    screenWidth: 375,
+    screenHeight: 812,
+    appVersion: '1.0.5',
+    appVersionCode: '115',
+  }
+  networkType = 'wifi'
+  paymentProviders: string[] | Error = ['alipay']
+  paymentOutcome: 'success' | 'cancel' = 'success'
+  readonly payments: { provider: string; orderInfo: string }[] = []
+
+  /** The pages currently open, bottom first. */
+  getCurrentPages = (): PageInstance[] => [...this.stack]
+
+  topRoute(): string | undefined {
+    return this.stack[this.stack.length - 1]?.route
+  }
+
+  lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.title
+  }
+
+  lastNavigation(): Navigation | undefined {
+    return this.navigations[this.navigations.length - 1]
+  }
+
+  /** Puts a page on top of the stack (used by the page harness). */
+  pushPage(page: PageInstance): void {
+    this.stack.push(page)
+  }
+
+  // storage
+  getStorageSync = (key: string): unknown => (this.storage.has(key) ? structuredClone(this.storage.get(key)) : '')
+  setStorageSync = (key: string, value: unknown): void => {
+    this.storage.set(key, structuredClone(value))
+  }
+  removeStorageSync = (key: string): void => {
+    this.storage.delete(key)
+  }
+  clearStorageSync = (): void => {
+    this.storage.clear()
+  }
+
+  // navigation
+  navigateTo = (options: { url: string } & Callbacks<unknown>): void => {
+    this.navigations.push({ kind: 'navigateTo', url: options.url })
+    const { route, options: query } = splitUrl(options.url)
+    this.stack.push({ route, options: query, $vm: {} })
+    finish(options, { errMsg: 'navigateTo:ok' })
+  }
+  redirectTo = (options: { url: string } & Callbacks<unknown>): void => {
+    this.navigations.push({ kind: 'redirectTo', url: options.url })
+    const { route, options: query } = splitUrl(options.url)
+    this.stack.pop()
+    this.stack.push({ route, options: query, $vm: {} })
+    finish(options, { errMsg: 'redirectTo:ok' })
+  }
+  reLaunch = (options: { url: string } & Callbacks<unknown>): void => {
+    this.navigations.push({ kind: 'reLaunch', url: options.url })
+    const { route, options: query } = splitUrl(options.url)
+    this.stack = [{ route, options: query, $vm: {} }]
+    finish(options, { errMsg: 'reLaunch:ok' })
+  }
+  switchTab = (options: { url: string } & Callbacks<unknown>): void => {
+    this.navigations.push({ kind: 'switchTab', url: options.url })
+    const { route } = splitUrl(options.url)
+    this.stack = [{ route, options: {}, $vm: {} }]
+    finish(options, { errMsg: 'switchTab:ok' })
+  }
+  navigateBack = (options: { delta?: number } & Callbacks<unknown> = {}): void => {
+    const delta = options.delta ?? 1
+    this.navigations.push({ kind: 'navigateBack', url: '', delta })
+    if (this.stack.length <= 1) return failWith(options, 'navigateBack:fail cannot navigate back at first page.')
+    this.stack.splice(Math.max(1, this.stack.length - delta))
+    finish(options, { errMsg: 'navigateBack:ok' })
+  }
+
+  // feedback
+  showToast = (options: Toast & Callbacks<unknown>): void => {
+    this.toasts.push({ title: options.title, icon: options.icon, duration: options.duration })
+    finish(options, { errMsg: 'showToast:ok' })
+  }
+  hideToast = (): void => {}
+  showLoading = (options: { title: string; mask?: boolean }): void => {
+    this.loadingShown = true
+    this.loadingTexts.push(options.title)
+  }
+  hideLoading = (): void => {
+    this.loadingShown = false
+  }
+  showModal = (options: Modal & Callbacks<{ confirm: boolean; cancel: boolean }>): void => {
+    this.modals.push({
+      title: options.title,
+      content: options.content,
+      cancelText: options.cancelText,
+      confirmText: options.confirmText,
+      showCancel: options.showCancel,
+    })
+    const confirm = this.modalAnswers.length > 0 ? this.modalAnswers.shift()! : true
+    finish(options, { confirm, cancel: !confirm })
+  }
+  stopPullDownRefresh = (): void => {
+    this.pullDownStops += 1
+  }
+  setNavigationBarTitle = (): void => {}
+  pageScrollTo = (): void => {}
+
+  // tab bar
+  setTabBarBadge = (options: { index: number; text: string } & Callbacks<unknown>): void => {
+    this.tabBadges.set(options.index, options.text)
+    finish(options, { errMsg: 'setTabBarBadge:ok' })
+  }
+  removeTabBarBadge = (options: { index: number } & Callbacks<unknown>): void => {
+    this.tabBadges.delete(options.index)
+    finish(options, { errMsg: 'removeTabBarBadge:ok' })
+  }
+
+  // device
+  getSystemInfoSync = (): Record<string, unknown> => ({ ...this.system })
+  getSystemInfo = (options: Callbacks<Record<string, unknown>>): void => finish(options, { ...this.system })
+  getNetworkType = (options: Callbacks<{ networkType: string }>): void =>
+    finish(options, { networkType: this.networkType })
+  getProvider = (options: { service: string } & Callbacks<{ provider: string[] }>): void => {
+    if (this.paymentProviders instanceof Error) return failWith(options, this.paymentProviders.message)
+    finish(options, { provider: [...this.paymentProviders] })
+  }
+  requestPayment = (options: { provider: string; orderInfo: string } & Callbacks<unknown>): void => {
+    this.payments.push({ provider: options.provider, orderInfo: options.orderInfo })
+    if (this.paymentOutcome === 'success') finish(options, { errMsg: 'requestPayment:ok' })
+    else failWith(options, 'requestPayment:fail cancel')
+  }
+
+  // network
+  request = (
+    options: { url: string; method?: string; data?: unknown; header?: Record<string, string> } & Callbacks<{
+      data: unknown
+      statusCode: number
+    }>,
+  ): void => {
+    const request = {
+      path: options.url.replace(/^https?:\/\/[^/]+\//, ''),
+      method: options.method ?? 'GET',
+      params: decodeBody(options.data),
+      headers: { ...(options.header ?? {}) },
+    }
+    this.backend.handle(request, (reply: Reply) => {
+      if ('kind' in reply) {
+        if (reply.kind === 'network-failure') return failWith(options, reply.errMsg ?? 'request:fail')
+        if (reply.kind === 'raw') return finish(options, { data: reply.body, statusCode: 200 })
+        return
+      }
+      finish(options, { data: structuredClone(reply), statusCode: 200 })
+    })
+  }
+  uploadFile = (
+    options: { url: string; filePath: string; name: string; header?: Record<string, string> } & Callbacks<{
+      data: string
+      statusCode: number
+    }>,
+  ): void => {
+    const request = {
+      path: options.url.replace(/^https?:\/\/[^/]+\//, ''),
+      method: 'POST',
+      params: { [options.name]: options.filePath },
+      headers: { ...(options.header ?? {}) },
+      filePath: options.filePath,
+    }
+    this.backend.handle(request, (reply: Reply) => {
+      if ('kind' in reply) {
+        if (reply.kind === 'network-failure') return failWith(options, reply.errMsg ?? 'uploadFile:fail')
+        if (reply.kind === 'raw') return finish(options, { data: String(reply.body), statusCode: 200 })
+        return
+      }
+      finish(options, { data: JSON.stringify(reply), statusCode: 200 })
+    })
+  }
+}
