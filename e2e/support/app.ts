@@ -1,0 +1,100 @@
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+
+/** The address of the local backend that serves the H5 build for this run. */
+export function appUrl(): string {
+  const url = process.env.KELVADO_E2E_URL
+  if (!url) throw new Error('KELVADO_E2E_URL is not set: the global set-up did not run')
+  return url
+}
+
+/** A form-encoded POST to the local backend, the way the app calls it. */
+export async function call<T = unknown>(
+  path: string,
+  params: Record<string, string | number> = {},
+  token = '',
+): Promise<{ code: number; msg: string; data: T }> {
+  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
+  const answer = await fetch(appUrl() + path.replace(/^\//, ''), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body,
+  })
+  return (await answer.json()) as { code: number; msg: string; data: T }
+}
+
+/** The framework's storage format: texts as they are, anything else as JSON {type, data}. */
+export function storedValue(value: unknown): string {
+  if (typeof value === 'string') return value
+  return JSON.stringify({ type: typeof value, data: value })
+}
+
+/** Reads a stored key the way the framework wrote it. */
+export async function readStored(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((name) => window.localStorage.getItem(name), key)
+  if (raw === null) return undefined
+  try {
+    const parsed = JSON.parse(raw) as { type?: string; data?: unknown }
+    if (parsed && typeof parsed === 'object' && 'type' in parsed && 'data' in parsed) return parsed.data
+  } catch {
+    // a text stored as it is
+  }
+  return raw
+}
+
+/** Writes stored keys before the app's scripts run in every page of the context. */
+export async function presetStorage(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
+  const entries = Object.entries(values).map(([key, value]) => [key, storedValue(value)])
+  await context.addInitScript((pairs) => {
+    if (sessionStorage.getItem('__kelvado_preset')) return
+    sessionStorage.setItem('__kelvado_preset', '1')
+    for (const [key, value] of pairs) localStorage.setItem(key, value)
+  }, entries)
+}
+
+export interface DemoUser {
+  tel: string
+  password: string
+}
+
+/** Signs a demo user in through the backend and stores the login record as the login page would. */
+export async function signIn(context: BrowserContext, user: DemoUser): Promise<Record<string, unknown>> {
+  const answer = await call<{ userinfo: Record<string, unknown> }>('api/login/login', {
+    tel: user.tel,
+    password: user.password,
+  })
+  if (answer.code !== 200) throw new Error(`demo sign-in failed: ${answer.msg}`)
+  await presetStorage(context, { userinfo: answer.data.userinfo })
+  return answer.data.userinfo
+}
+
+/** A second user's browser context, with the same phone settings. */
+export async function secondContext(browser: Browser, base: BrowserContext): Promise<BrowserContext> {
+  void base
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+    locale: 'zh-CN',
+  })
+}
+
+/** The last SMS code sent to a number (development endpoint). */
+export async function lastSmsCode(tel: string): Promise<string> {
+  const answer = await call<{ code: string } | string>('dev/sms/last', { tel })
+  if (answer.code !== 200) throw new Error(`no SMS code for ${tel}: ${answer.msg}`)
+  return typeof answer.data === 'string' ? answer.data : answer.data.code
+}
+
+/** Settles a payment order as the H5 cashier would. */
+export async function settlePayment(orderNo: string): Promise<void> {
+  const answer = await call('dev/pay/settle', { order_no: orderNo })
+  if (answer.code !== 200) throw new Error(`settling ${orderNo} failed: ${answer.msg}`)
+}
+
+/** Opens the app at a page path ("" for the entry page) and waits for the framework to draw it. */
+export async function openApp(page: Page, path = ''): Promise<void> {
+  await page.goto(`${appUrl()}#/${path.replace(/^\//, '')}`)
+  await expect(page.locator('uni-page').first()).toBeAttached()
+}

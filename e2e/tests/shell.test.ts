@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test'
+import { appUrl, openApp, readStored } from '../support/app'
+
+const tabTexts = ['首页', '帖子中心', '信息查询', '消息中心', '个人中心']
+
+test('the app opens on the home tab with the five tab entries', async ({ page }) => {
+  await openApp(page)
+  await expect(page).toHaveURL(/#\/$/)
+  const items = page.locator('.uni-tabbar__item')
+  await expect(items).toHaveCount(5)
+  for (const [index, text] of tabTexts.entries()) await expect(items.nth(index)).toContainText(text)
+  await expect(page.locator('.uni-tabbar__icon img').first()).toHaveAttribute('src', /static\/a12\.png/)
+})
+
+test('the display switch is fetched on show, form-encoded, and stored', async ({ page }) => {
+  const sent = page.waitForRequest((request) => request.url().endsWith('/api/index/getShow'))
+  await openApp(page)
+  const request = await sent
+  expect(request.method()).toBe('POST')
+  expect(request.headers()['content-type']).toBe('application/x-www-form-urlencoded')
+  expect(request.headers()).toHaveProperty('token', '')
+  expect(new URLSearchParams(request.postData() ?? '')).toEqual(new URLSearchParams('duan=2&version=115'))
+  await expect.poll(() => readStored(page, 'showhide')).toBe(1)
+})
+
+test('a call answered with 401 signs out and lands on the login page once', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('userinfo', JSON.stringify({ type: 'object', data: { token: 'expired', user_id: 1 } }))
+    localStorage.setItem('cate_id', JSON.stringify({ type: 'number', data: 4 }))
+  })
+  let answered = 0
+  await page.route('**/api/index/getShow', (route) => {
+    answered += 1
+    return route.fulfill({ json: { code: 401, msg: '登录已过期，请重新登录', data: null } })
+  })
+  const hashes: string[] = []
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) hashes.push(new URL(frame.url()).hash)
+  })
+  await openApp(page)
+  await expect(page.locator('.uni-sample-toast')).toContainText('登录已过期，请重新登录')
+  await expect(page).toHaveURL(/#\/pages\/Login\/Login$/)
+  await page.waitForTimeout(500)
+  expect(hashes.filter((hash) => hash === '#/pages/Login/Login')).toHaveLength(1)
+  expect(answered).toBeGreaterThanOrEqual(1)
+  // the login record and the category went with the rest of the storage
+  expect(await page.evaluate(() => localStorage.getItem('cate_id'))).toBeNull()
+})
+
+test('nothing is requested outside the app origin', async ({ page }) => {
+  const foreign: string[] = []
+  page.on('request', (request) => {
+    const url = request.url()
+    if (!url.startsWith(appUrl()) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url)
+  })
+  await openApp(page)
+  // the framework's stylesheet used to fetch a shadow picture from its CDN about 3 s after load
+  await page.waitForTimeout(4000)
+  expect(foreign).toEqual([])
+})

@@ -1,0 +1,59 @@
+// `npm run bench`: each benchmark measures the app against a yardstick side by side in one run and
+// prints the ratio, because these machines are noisy.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+import { writeEmptyApp } from './bench/empty-app.mts'
+import { serveFolder } from './bench/static-server.mts'
+import { benchBasicConfig } from './bench/backend.mts'
+import { chromiumPath } from '../e2e/support/chromium.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const scratch = join(root, '.tmp', 'bench')
+
+function build(dir: string): string {
+  execFileSync('npx', ['uni', 'build'], { cwd: dir, env: { ...process.env, CI: 'true' }, stdio: ['ignore', 'ignore', 'inherit'] })
+  return join(dir, 'dist', 'build', 'h5')
+}
+
+/** Gzipped bytes of every script the entry page loads until the network is idle. */
+async function initialScriptBytes(folder: string): Promise<number> {
+  const { url, server } = await serveFolder(folder)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] })
+  try {
+    const page = await browser.newPage()
+    const scripts = new Set<string>()
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname)
+    })
+    await page.goto(url, { waitUntil: 'networkidle' })
+    let total = 0
+    for (const path of scripts) total += gzipSync(readFileSync(join(folder, decodeURIComponent(path)))).length
+    return total
+  } finally {
+    await browser.close()
+    server.close()
+  }
+}
+
+function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`
+}
+
+async function benchInitialScripts(): Promise<void> {
+  rmSync(scratch, { recursive: true, force: true })
+  const emptyDir = join(scratch, 'empty-app')
+  mkdirSync(emptyDir, { recursive: true })
+  writeEmptyApp(emptyDir)
+  const appFolder = build(join(root, 'app'))
+  const emptyFolder = build(emptyDir)
+  const app = await initialScriptBytes(appFolder)
+  const empty = await initialScriptBytes(emptyFolder)
+  console.log(`H5 initial JavaScript, gzipped: app ${kib(app)}, empty uni-app page ${kib(empty)}, ratio ${(app / empty).toFixed(2)}x`)
+}
+
+await benchInitialScripts()
+await benchBasicConfig()
