@@ -82,6 +82,9 @@ export class FakeUni {
   paymentProviders: string[] | Error = ['alipay']
   paymentOutcome: 'success' | 'cancel' = 'success'
   readonly payments: { provider: string; orderInfo: string }[] = []
+  /** What the platform's OAuth sign-in answers next: an authorisation code, or a failure (cancel). */
+  oauthOutcome: { code: string } | { errMsg: string } = { code: 'wx-code-1' }
+  readonly oauthLogins: { provider?: string; onlyAuthorize?: boolean }[] = []
 
   /** The pages currently open, bottom first. */
   getCurrentPages = (): PageInstance[] => [...this.stack]
@@ -202,6 +205,14 @@ export class FakeUni {
     this.payments.push({ provider: options.provider, orderInfo: options.orderInfo })
     if (this.paymentOutcome === 'success') finish(options, { errMsg: 'requestPayment:ok' })
     else failWith(options, 'requestPayment:fail cancel')
+  }
+
+  // OAuth sign-in
+  login = (options: { provider?: string; onlyAuthorize?: boolean } & Callbacks<{ code?: string; errMsg: string }>): void => {
+    this.oauthLogins.push({ provider: options.provider, onlyAuthorize: options.onlyAuthorize })
+    const outcome = this.oauthOutcome
+    if ('code' in outcome) finish(options, { code: outcome.code, errMsg: 'login:ok' })
+    else failWith(options, outcome.errMsg)
   }
 
   // network

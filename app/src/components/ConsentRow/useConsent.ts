@@ -1,0 +1,33 @@
+import { toast } from '@/common/js'
+
+/** The agreement viewer; `type` is the protocol id (1 privacy policy, 2 user agreement). */
+export const AGREEMENT_VIEWER = '/subpackageA/WebViewXieYi/WebViewXieYi'
+export const PRIVACY_POLICY = 1
+export const USER_AGREEMENT = 2
+
+export interface ConsentFields {
+  radio: boolean
+}
+
+/**
+ * The agreement consent of the account pages. Only the user's own tap ticks it: opening an agreement
+ * leaves it as it was, and every page starts with it unticked.
+ */
+export function useConsent(fields: ConsentFields) {
+  function bindradiochange(): void {
+    fields.radio = !fields.radio
+  }
+
+  function bindxieyichange(type: number): void {
+    uni.navigateTo({ url: `${AGREEMENT_VIEWER}?type=${type}` })
+  }
+
+  /** True when ticked; otherwise tells the user and the caller stops. */
+  function requireConsent(): boolean {
+    if (fields.radio) return true
+    toast('请先同意协议')
+    return false
+  }
+
+  return { bindradiochange, bindxieyichange, requireConsent }
+}
