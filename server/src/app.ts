@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { dropAllTables, migrationsDir, openDatabase, runMigrations, type Db } from './db.js';
+import { registerDevRoutes } from './dev.js';
+import {
+  ApiError,
+  CODE_BAD_REQUEST,
+  CODE_NOT_FOUND,
+  CODE_SERVER_ERROR,
+  fail,
+  MSG_BAD_REQUEST,
+  MSG_NOT_FOUND,
+  MSG_SERVER_BUSY,
+} from './envelope.js';
+import { Notifier } from './notifier.js';
+import { Orders } from './orders.js';
+import { type DataPaths, registerFamily, type Services } from './route.js';
+import { FAMILIES } from './routes/families.js';
+import { runSeeds } from './seed/index.js';
+import { writeSeedPictures } from './seed/pictures.js';
+import { readSettings, type Settings } from './settings.js';
+import { VIDEO_MAX_BYTES } from './uploads.js';
+
+export interface BuildOptions extends Partial<Settings> {
+  /** Where log lines go (tests capture them); standard output by default. */
+  logStream?: { write(line: string): unknown };
+  /** false turns logging off. */
+  logger?: boolean;
+}
+
+export function dataPaths(dataDir: string): DataPaths {
+  return {
+    dataDir,
+    dbFile: path.join(dataDir, 'kelvado.db'),
+    imgDir: path.join(dataDir, 'img'),
+    uploadsDir: path.join(dataDir, 'uploads'),
+  };
+}
+
+/** Empties the database and fills it again from the migrations and the seed; uploaded files go too. */
+export function resetDatabase(db: Db, paths: DataPaths): void {
+  dropAllTables(db);
+  runMigrations(db);
+  runSeeds(db);
+  fs.rmSync(paths.uploadsDir, { recursive: true, force: true });
+  fs.mkdirSync(paths.uploadsDir, { recursive: true });
+}
+
+function pictureHeaders(res: SetHeadersResponse, file: string): void {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  // Our SVGs are pictures, not documents: no script, no outside loads, even when opened directly.
+  if (file.endsWith('.svg')) res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+}
+
+/**
+ * The local backend. Opens (creating and seeding when new) the database of the data folder and
+ * answers every API route with the envelope `{ code, msg, data }` over HTTP 200.
+ * Settings not given take their defaults (settings.ts), not the environment.
+ */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { logStream, logger, ...overrides } = options;
+  const settings: Settings = { ...readSettings({}), ...overrides };
+  const paths = dataPaths(settings.dataDir);
+
+  const app = Fastify({
+    logger:
+      logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            // The login token never reaches a log line, whatever gets logged.
+            redact: { paths: ['req.headers.token', 'headers.token', 'token'], censor: '[redacted]' },
+            ...(logStream ? { stream: logStream } : {}),
+          },
+    logController: new LogController({ disableRequestLogging: true }),
+    // The app writes the share check as "/api/user/userShare" after a base ending in "/".
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+  });
+
+  fs.mkdirSync(paths.uploadsDir, { recursive: true });
+  const db = openDatabase(paths.dbFile);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  runMigrations(db, migrationsDir, (message) => app.log.warn(message));
+  writeSeedPictures(paths.imgDir);
+  runSeeds(db);
+
+  const services: Services = {
+    db,
+    settings,
+    orders: new Orders(db),
+    notifier: new Notifier(undefined, (error, userId) => app.log.error({ err: error, userId }, 'notification failed')),
+    paths,
+    afterReset: [],
+  };
+  app.decorate('kelvado', services);
+  app.decorateRequest('user', null);
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, parts: 12 } });
+  if (settings.appOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.appOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['content-type', 'token'],
+    });
+  }
+
+  await app.register(fastifyStatic, {
+    root: paths.uploadsDir,
+    prefix: '/img/uploads/',
+    index: false,
+    setHeaders: pictureHeaders,
+  });
+  await app.register(fastifyStatic, {
+    root: paths.imgDir,
+    prefix: '/img/',
+    index: false,
+    decorateReply: false,
+    setHeaders: pictureHeaders,
+  });
+  if (fs.existsSync(path.join(settings.h5Dir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.h5Dir, prefix: '/', decorateReply: false });
+  } else {
+    app.log.warn(`no H5 build at ${settings.h5Dir}; "/" serves nothing until it is built`);
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(200).send(fail(error.message, error.code));
+    const status = typeof error.statusCode === 'number' ? error.statusCode : CODE_SERVER_ERROR;
+    if (status >= 400 && status < 500) {
+      // A request we cannot read (bad JSON, unknown content type, too large): the sender's fault.
+      request.log.info({ errorCode: error.code, method: request.method, url: request.url }, error.message);
+      return reply.code(200).send(fail(status === 413 ? '上传内容过大' : MSG_BAD_REQUEST, CODE_BAD_REQUEST));
+    }
+    request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
+    return reply.code(200).send(fail(MSG_SERVER_BUSY, CODE_SERVER_ERROR));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(200).send(fail(MSG_NOT_FOUND, CODE_NOT_FOUND)));
+
+  for (const family of FAMILIES) registerFamily(app, family);
+  if (settings.dev) {
+    registerDevRoutes(app, () => {
+      resetDatabase(db, paths);
+      for (const listener of services.afterReset) listener();
+    });
+  }
+  return app;
+}

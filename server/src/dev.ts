@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { CODE_NOT_FOUND, fail, ok } from './envelope.js';
+import { formatMoney } from './money.js';
+import type { Order } from './orders.js';
+import { richText } from './richtext.js';
+import { createRouter } from './route.js';
+import { nowSeconds } from './time.js';
+
+function orderView(order: Order) {
+  return {
+    order_no: order.order_no,
+    user_id: order.user_id,
+    kind: order.kind,
+    amount: formatMoney(order.amount_cents),
+    subject: order.subject,
+    status: order.status,
+    payload: order.payload,
+    created_at: order.created_at,
+    paid_at: order.paid_at,
+  };
+}
+
+/**
+ * Development-only endpoints, registered only in dev mode: the stand-ins for the SMS gateway,
+ * the payment platform and the admin back office, used by the H5 cashier and the tests.
+ */
+export function registerDevRoutes(app: FastifyInstance, resetToSeed: () => void): void {
+  const route = createRouter(app, '/dev');
+
+  route.public('sms/last', ({ db, params }) => {
+    const tel = params.text('tel', { max: 20, nonEmpty: '请输入手机号' });
+    const event = params.text('event', { default: '', max: 20 });
+    const row = (
+      event === ''
+        ? db.prepare('SELECT tel, event, code, created_at, used FROM sms_codes WHERE tel = ? ORDER BY id DESC LIMIT 1').get(tel)
+        : db
+            .prepare('SELECT tel, event, code, created_at, used FROM sms_codes WHERE tel = ? AND event = ? ORDER BY id DESC LIMIT 1')
+            .get(tel, event)
+    ) as { tel: string; event: string; code: string; created_at: number; used: number } | undefined;
+    if (!row) return fail('该手机号暂无验证码', CODE_NOT_FOUND);
+    return ok(row);
+  });
+
+  route.public('pay/order', ({ services, params }) => {
+    const order = services.orders.get(params.text('order_no', { max: 64, nonEmpty: '缺少订单号' }));
+    if (!order) return fail('订单不存在', CODE_NOT_FOUND);
+    return ok(orderView(order));
+  });
+
+  route.public('pay/settle', ({ services, params }) => {
+    const order = services.orders.settle(params.text('order_no', { max: 64, nonEmpty: '缺少订单号' }));
+    return ok(orderView(order), '支付成功');
+  });
+
+  // Publishes a platform notice: stored for the notice list and pushed to the users
+  // (`user_ids[]`, or everybody when none is given) as a payload with `notice`.
+  route.public('notice', ({ db, services, params, base }) => {
+    const title = params.text('title', { max: 100, nonEmpty: '请输入公告标题' });
+    const content = params.text('content', { max: 20000, nonEmpty: '请输入公告内容' });
+    const summary = params.text('summary', { default: '', max: 500 });
+    const listed = params.list('user_ids', { max: 10000 }).map((id) => Number(id));
+    if (listed.some((id) => !Number.isSafeInteger(id) || id <= 0)) return fail('参数错误：user_ids');
+    const now = nowSeconds();
+    const id = Number(
+      db
+        .prepare('INSERT INTO notices (title, summary, content, view, add_time) VALUES (?, ?, ?, 0, ?)')
+        .run(title, summary || content.replace(/<[^>]*>/g, '').slice(0, 120), content, now).lastInsertRowid,
+    );
+    const userIds =
+      listed.length > 0 ? listed : (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+    services.notifier.notify(userIds, { notice: richText(content, base) });
+    return ok({ id, user_ids: userIds }, '公告已发布');
+  });
+
+  route.public('reset', () => {
+    resetToSeed();
+    return ok(null, '数据已重置');
+  });
+}

@@ -1,0 +1,4 @@
+import { defineFamily } from '../route.js';
+
+// Endpoints "api/offer/<name>" are declared in this module (server/README.md, "Adding an endpoint").
+export default defineFamily('offer', () => {});

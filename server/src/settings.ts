@@ -1,0 +1,60 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the repository (server/src/ → ../../). */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Data folder: kelvado.db, generated pictures (img/) and uploads (uploads/). */
+  dataDir: string;
+  /** Development mode: /dev/ endpoints exist only when this is on. */
+  dev: boolean;
+  /** The display switch answered by "api/index/getShow". */
+  show: number;
+  /** Absolute base for addresses handed out ("http://host:port"); empty = taken from each request. */
+  publicUrl: string;
+  /** Origins allowed by CORS; empty = no cross-origin access. */
+  appOrigins: string[];
+  /** Folder of the H5 build served at "/". */
+  h5Dir: string;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+function flag(value: string | undefined): boolean {
+  if (value === undefined) return false;
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function integer(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (!/^-?\d+$/.test(value.trim())) throw new SettingsError(`${name} must be a whole number, got "${value}"`);
+  const n = Number(value.trim());
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+/** Reads the settings from the environment; every setting has a default. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const publicUrl = (env.KELVADO_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(publicUrl)) {
+    throw new SettingsError(`KELVADO_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  return {
+    host: (env.HOST ?? '').trim() || '127.0.0.1',
+    port: integer('PORT', env.PORT, 8080, 0, 65535),
+    dataDir: path.resolve(env.KELVADO_DATA?.trim() || path.join(repoRoot, 'data')),
+    dev: flag(env.KELVADO_DEV),
+    show: integer('KELVADO_SHOW', env.KELVADO_SHOW, 1, -1000, 1000),
+    publicUrl,
+    appOrigins: (env.KELVADO_APP_ORIGIN ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
+    h5Dir: path.resolve(env.KELVADO_H5_DIR?.trim() || path.join(repoRoot, 'app', 'dist', 'build', 'h5')),
+    logLevel: (env.KELVADO_LOG_LEVEL ?? '').trim() || 'info',
+  };
+}
