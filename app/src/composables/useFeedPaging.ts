@@ -1,0 +1,147 @@
+import { ref, type Ref } from 'vue'
+import { failureToast, myRequest, toast } from '@/common/js'
+import type { FormRecord } from '@/common/js/form'
+import type { Id } from '@/store'
+
+/** A post as the feeds show it (the post card). */
+export interface FeedPost {
+  id: Id
+  user_id: Id
+  image?: string
+  title?: string
+  price?: string | number
+  view?: string | number
+  user_info?: { user_image?: string; username?: string }
+  is_top?: number | string
+  top_is_show?: number | string
+  [field: string]: unknown
+}
+
+/** The feed fields of a page's state. */
+export interface FeedState {
+  page: number
+  list: FeedPost[]
+  list1: FeedPost[]
+  list2: FeedPost[]
+}
+
+/** What a feed page needs of its waterfall component. */
+export interface WaterfallControl {
+  clear(): void
+}
+
+export type WaterfallColumn = 'left' | 'right'
+
+export interface FeedPagingOptions {
+  state: FeedState
+  /** The feed endpoint. */
+  path: string
+  /** The page's filter parameters; `page` is added. */
+  params: () => FormRecord
+  /** Send with the loading indicator (the default). */
+  loading?: boolean
+  /**
+   * When page 1 empties the old feed: before the request leaves (the default) or once its answer with
+   * code 200 has arrived.
+   */
+  clearWhen?: 'request' | 'answer'
+  /** Milliseconds between an answer with code 200 and taking its list in (0 by default). */
+  applyDelay?: number
+  /** Runs after a page answered with code 200 was taken into the list, with that page's number. */
+  onPage?: (page: number, data: FeedAnswer) => void
+}
+
+export interface FeedAnswer {
+  list?: FeedPost[]
+  [field: string]: unknown
+}
+
+const NO_MORE = '没有更多了'
+
+/**
+ * Feed paging shared by the post feeds: page 1 replaces the list (emptied, with its columns and the
+ * waterfall, before the request leaves), later pages append, an empty later page says "没有更多了".
+ *
+ * One request is out at a time. A later page asked for while one is out is dropped (a second
+ * reach-bottom must not append the same page twice); a page-1 load always goes out and makes any
+ * answer still on its way stale, so a reload is never overwritten by an older answer.
+ */
+export function useFeedPaging(options: FeedPagingOptions) {
+  const { state } = options
+  const waterfall: Ref<WaterfallControl | null> = ref(null)
+  let sent = 0
+  /** The ticket of the request whose answer the feed is waiting for. */
+  let outstanding: number | null = null
+
+  function emptyFeed(): void {
+    state.list = []
+    waterfall.value?.clear()
+    state.list1 = []
+    state.list2 = []
+  }
+
+  async function getCateCircle(): Promise<void> {
+    const p = Number.parseInt(String(state.page), 10) || 1
+    if (outstanding !== null && p !== 1) return
+    const clearOnAnswer = options.clearWhen === 'answer'
+    if (p === 1 && !clearOnAnswer && state.list.length > 0) emptyFeed()
+    const ticket = ++sent
+    outstanding = ticket
+    try {
+      await fetchPage(p, ticket, clearOnAnswer)
+    } finally {
+      if (outstanding === ticket) outstanding = null
+    }
+  }
+
+  async function fetchPage(p: number, ticket: number, clearOnAnswer: boolean): Promise<void> {
+    const params = { ...options.params(), page: p }
+    let answer
+    try {
+      answer = await myRequest<FeedAnswer>(options.path, params, 'POST', options.loading ?? true)
+    } catch {
+      return // no answer: the backend client has told the user, and the page stays where it was
+    }
+    if (outstanding !== ticket) return
+    if (Number(answer.code) !== 200) {
+      failureToast(answer)
+      return
+    }
+    if (p === 1 && clearOnAnswer && state.list.length > 0) emptyFeed()
+    if (options.applyDelay) {
+      await new Promise((resolve) => setTimeout(resolve, options.applyDelay))
+      if (outstanding !== ticket) return
+    }
+    const received = Array.isArray(answer.data?.list) ? answer.data.list : []
+    if (p === 1) {
+      state.list = received
+    } else if (received.length === 0) {
+      toast(NO_MORE, 800)
+      return
+    } else {
+      state.list = [...state.list, ...received]
+    }
+    state.page = p + 1
+    options.onPage?.(p, answer.data ?? {})
+  }
+
+  /** Reloads the feed from page 1. */
+  function reload(): Promise<void> {
+    state.page = 1
+    return getCateCircle()
+  }
+
+  /** Reach bottom: the next page, unless a page is still being fetched. */
+  function loadMore(): Promise<void> {
+    if (outstanding !== null) return Promise.resolve()
+    return getCateCircle()
+  }
+
+  /** The waterfall component tells where an item goes; the page keeps the two columns. */
+  function placeItem(column: WaterfallColumn, item: FeedPost): void {
+    if (column === 'left') state.list1.push(item)
+    else state.list2.push(item)
+  }
+
+  return { waterfall, getCateCircle, reload, loadMore, placeItem }
+}
