@@ -1,4 +1,4 @@
-export { FakeUni, type PageInstance, type Navigation, type Toast } from './uni'
+export { FakeUni, FakeSocket, type PageInstance, type Navigation, type Toast } from './uni'
 export { ScriptedBackend, ok, refuse, networkFailure, noAnswer, raw, type Reply, type RecordedRequest } from './backend'
 export { mountPage, openPage, type MountedPage } from './page'
 export { settle, advance } from './time'

@@ -53,6 +53,72 @@ function splitUrl(url: string): { route: string; options: Record<string, string>
   return { route: path.replace(/^\/+/, ''), options }
 }
 
+type SocketEvent = 'open' | 'message' | 'close' | 'error'
+
+/** A socket of `uni.connectSocket`; the test plays the server: `accept()`, `receive()`, `drop()`. */
+export class FakeSocket {
+  state: 'connecting' | 'open' | 'closed' = 'connecting'
+  /** Texts the app sent, in order. */
+  readonly sent: string[] = []
+  closedWith: { code?: number; reason?: string } | null = null
+  private readonly listeners: Record<SocketEvent, ((result: unknown) => void)[]> = {
+    open: [],
+    message: [],
+    close: [],
+    error: [],
+  }
+
+  constructor(readonly url: string) {}
+
+  onOpen = (listener: (result: unknown) => void): void => void this.listeners.open.push(listener)
+  onMessage = (listener: (result: { data: unknown }) => void): void =>
+    void this.listeners.message.push(listener as (result: unknown) => void)
+  onClose = (listener: (result: unknown) => void): void => void this.listeners.close.push(listener)
+  onError = (listener: (result: unknown) => void): void => void this.listeners.error.push(listener)
+
+  send = (options: { data: string } & Callbacks<unknown>): void => {
+    if (this.state !== 'open') return failWith(options, 'sendSocketMessage:fail socket is not open')
+    this.sent.push(options.data)
+    finish(options, { errMsg: 'sendSocketMessage:ok' })
+  }
+
+  close = (options: { code?: number; reason?: string } & Callbacks<unknown> = {}): void => {
+    if (this.state === 'closed') return failWith(options, 'closeSocket:fail already closed')
+    this.closedWith = { code: options.code, reason: options.reason }
+    finish(options, { errMsg: 'closeSocket:ok' })
+    this.end(options.code ?? 1000)
+  }
+
+  /** The frames the app sent, read as JSON. */
+  frames(): unknown[] {
+    return this.sent.map((text) => JSON.parse(text) as unknown)
+  }
+
+  // server side
+  accept(): void {
+    this.state = 'open'
+    this.fire('open', { header: {} })
+  }
+  receive(data: unknown): void {
+    this.fire('message', { data: typeof data === 'string' ? data : JSON.stringify(data) })
+  }
+  /** The connection is lost (or refused before it opened). */
+  drop(code = 1006): void {
+    if (this.state === 'closed') return
+    this.fire('error', { errMsg: 'socket error' })
+    this.end(code)
+  }
+
+  private end(code: number): void {
+    this.state = 'closed'
+    this.fire('close', { code, reason: '' })
+  }
+
+  private fire(event: SocketEvent, result: unknown): void {
+    for (const listener of [...this.listeners[event]]) listener(result)
+  }
+}
+
 /** A fake `uni` with a real page stack, storage, toasts, loading, modals, tab badges and a scripted backend. */
 export class FakeUni {
   readonly backend = new ScriptedBackend()
@@ -197,6 +263,24 @@ export class FakeUni {
   getSystemInfo = (options: Callbacks<Record<string, unknown>>): void => finish(options, { ...this.system })
   getNetworkType = (options: Callbacks<{ networkType: string }>): void =>
     finish(options, { networkType: this.networkType })
+  readonly networkListeners: ((status: { isConnected: boolean; networkType: string }) => void)[] = []
+  onNetworkStatusChange = (listener: (status: { isConnected: boolean; networkType: string }) => void): void => {
+    this.networkListeners.push(listener)
+  }
+  /** The device loses or regains its network. */
+  changeNetwork(isConnected: boolean, networkType = isConnected ? 'wifi' : 'none'): void {
+    this.networkType = networkType
+    for (const listener of [...this.networkListeners]) listener({ isConnected, networkType })
+  }
+
+  // web sockets
+  readonly sockets: FakeSocket[] = []
+  connectSocket = (options: { url: string } & Callbacks<unknown>): FakeSocket => {
+    const socket = new FakeSocket(options.url)
+    this.sockets.push(socket)
+    finish(options, { errMsg: 'connectSocket:ok' })
+    return socket
+  }
   getProvider = (options: { service: string } & Callbacks<{ provider: string[] }>): void => {
     if (this.paymentProviders instanceof Error) return failWith(options, this.paymentProviders.message)
     finish(options, { provider: [...this.paymentProviders] })
