@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CODE_NOT_FOUND, fail, ok } from './envelope.js';
 import { formatMoney } from './money.js';
 import type { Order } from './orders.js';
-import { richText } from './richtext.js';
+import { plainText, richText } from './richtext.js';
 import { createRouter } from './route.js';
 import { nowSeconds } from './time.js';
 
@@ -28,7 +28,7 @@ export function registerDevRoutes(app: FastifyInstance, resetToSeed: () => void)
   const route = createRouter(app, '/dev');
 
   route.public('sms/last', ({ db, params }) => {
-    const tel = params.text('tel', { max: 20, nonEmpty: '请输入手机号' });
+    const tel = params.text('tel', { max: 64, nonEmpty: '请输入手机号' });
     const event = params.text('event', { default: '', max: 20 });
     const row = (
       event === ''
@@ -64,7 +64,7 @@ export function registerDevRoutes(app: FastifyInstance, resetToSeed: () => void)
     const id = Number(
       db
         .prepare('INSERT INTO notices (title, summary, content, view, add_time) VALUES (?, ?, ?, 0, ?)')
-        .run(title, summary || content.replace(/<[^>]*>/g, '').slice(0, 120), content, now).lastInsertRowid,
+        .run(title, summary || [...plainText(content)].slice(0, 120).join(''), content, now).lastInsertRowid,
     );
     const userIds =
       listed.length > 0 ? listed : (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((r) => r.id);

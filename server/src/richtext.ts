@@ -38,8 +38,20 @@ const OPTIONS: sanitizeHtml.IOptions = {
   },
 };
 
+// Stored texts change rarely and are read on almost every page: keep recent results.
+const cache = new Map<string, string>();
+const CACHE_LIMIT = 500;
+
 export function sanitizeRichText(html: string): string {
-  return sanitizeHtml(html, OPTIONS);
+  const known = cache.get(html);
+  if (known !== undefined) return known;
+  const clean = sanitizeHtml(html, OPTIONS);
+  if (cache.size >= CACHE_LIMIT) {
+    const oldest = cache.keys().next();
+    if (!oldest.done) cache.delete(oldest.value);
+  }
+  cache.set(html, clean);
+  return clean;
 }
 
 /**
@@ -51,4 +63,18 @@ export function richText(html: string, base: string): string {
     return `${head}${quote}${base}/img/`;
   });
   return sanitizeRichText(absolute);
+}
+
+/** The visible text of an HTML text (for list summaries): no tags, no script or style content. */
+export function plainText(html: string): string {
+  const text = sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} });
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
 }

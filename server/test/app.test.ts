@@ -39,7 +39,7 @@ describe('envelope, routing and login', () => {
           method: 'POST',
           url,
           headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { token }) },
-          payload: formBody(params),
+          payload: typeof params === 'string' ? params : formBody(params),
         });
         return res.json();
       },

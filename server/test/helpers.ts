@@ -22,7 +22,7 @@ export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   /** POSTs a form-encoded body to a path ("/api/index/getShow") and returns the envelope. */
-  post(url: string, params?: Record<string, FormValue>, token?: string): Promise<Envelope>;
+  post(url: string, params?: Record<string, FormValue> | string, token?: string): Promise<Envelope>;
   /** A fresh login token of a seeded user (ids 1–8, see seed/demo-accounts.json). */
   tokenFor(userId: number): string;
   close(): Promise<void>;
@@ -46,7 +46,7 @@ export async function startServer(options: BuildOptions = {}, dataDir = temporar
           'content-type': 'application/x-www-form-urlencoded',
           ...(token === undefined ? {} : { token }),
         },
-        payload: formBody(params),
+        payload: typeof params === 'string' ? params : formBody(params),
       });
       if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} for ${url}`);
       return response.json<Envelope>();
@@ -75,9 +75,11 @@ export function multipartBody(
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   }
   if (file) {
+    // As browsers write it: quotes and line breaks of the name are percent-encoded.
+    const name = file.name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
     chunks.push(
       Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${name}"\r\n` +
           `Content-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
       ),
       file.data,

@@ -45,7 +45,7 @@ export default defineFamily('common', ({ route }) => {
   // send `way` "1" and the search page none; both get the same lists.
   route.public('region', ({ db, params }) => {
     const type = params.int('type', { min: 1, max: 3 });
-    params.text('way', { default: '', max: 20 });
+    params.text('way', { default: '' });
     if (type === 1) {
       return ok(db.prepare('SELECT id, name FROM regions WHERE level = 1 ORDER BY id').all());
     }

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Envelope } from '../src/envelope.js';
+import { sendSmsCode } from '../src/sms.js';
+import { backgroundPng } from '../src/seed/art.js';
+import { type FormValue, multipartBody, removeDir, startServer, type TestServer } from './helpers.js';
+
+/** Texts that break servers which paste input into SQL, markup, paths or query strings. */
+const HOSTILE: string[] = [
+  `"双引号" 与 '单引号'`,
+  '100% 真实 %25 %E4% %',
+  'a&b=c&token=x&id=1',
+  '<script>alert(1)</script><img src=x onerror=alert(1)>',
+  "1' OR '1'='1",
+  "'; DROP TABLE users; --",
+  '../../kelvado.db',
+  '反斜杠 \\ 换行 \n 制表 \t 结束',
+  '🚗 车 \u0000 空字符',
+];
+
+/** A key sent twice ("id=1&id=…"), which the form parser reads as a list where a text is expected. */
+const repeat = (key: string, value: string) => `${key}=1&${key}=${encodeURIComponent(value)}`;
+
+type Expectation =
+  /** A failure envelope (code not 200, data null), never a crash. */
+  | 'fails'
+  /** The same answer as without the hostile text. */
+  | 'unchanged'
+  /** Stored and answered back exactly as sent. */
+  | 'verbatim';
+
+interface Case {
+  endpoint: string;
+  /** The parameters, or a raw form body where a key must repeat. */
+  params: (value: string) => Record<string, FormValue> | string;
+  expect: Expectation;
+  /** For 'unchanged': the parameters of the comparison call. */
+  baseline?: Record<string, FormValue>;
+}
+
+const CASES: Record<string, Case> = {
+  'region type': { endpoint: '/api/common/region', params: (v) => ({ type: v }), expect: 'fails' },
+  'region id': { endpoint: '/api/common/region', params: (v) => ({ type: 2, id: v }), expect: 'fails' },
+  'region way': { endpoint: '/api/common/region', params: (v) => ({ type: 1, way: v }), expect: 'unchanged', baseline: { type: 1 } },
+  'region way repeated': { endpoint: '/api/common/region', params: (v) => `type=1&${repeat('way', v)}`, expect: 'fails' },
+  'protocol id': { endpoint: '/api/index/getProtocolInfo', params: (v) => ({ id: v }), expect: 'fails' },
+  'protocol id repeated': { endpoint: '/api/index/getProtocolInfo', params: (v) => repeat('id', v), expect: 'fails' },
+  'show duan and version': {
+    endpoint: '/api/index/getShow',
+    params: (v) => ({ duan: v, version: v }),
+    expect: 'unchanged',
+    baseline: { duan: 2, version: 115 },
+  },
+  'basic config with stray parameters': {
+    endpoint: '/api/common/getBasicConfig',
+    params: (v) => ({ [v]: v, notice: v }),
+    expect: 'unchanged',
+    baseline: {},
+  },
+  'sms code number': { endpoint: '/dev/sms/last', params: (v) => ({ tel: v }), expect: 'verbatim' },
+  'order number': { endpoint: '/dev/pay/order', params: (v) => ({ order_no: v }), expect: 'fails' },
+  'settle order number': { endpoint: '/dev/pay/settle', params: (v) => ({ order_no: v }), expect: 'fails' },
+  'notice title and text': { endpoint: '/dev/notice', params: (v) => ({ title: v, content: v, 'user_ids[]': 1 }), expect: 'verbatim' },
+  'notice title repeated': {
+    endpoint: '/dev/notice',
+    params: (v) => `${repeat('title', v)}&content=${encodeURIComponent(v)}`,
+    expect: 'fails',
+  },
+};
+
+describe('hostile input', () => {
+  let server: TestServer;
+  let fingerprint: () => unknown;
+
+  beforeAll(async () => {
+    server = await startServer({ dev: true });
+    const db = server.app.kelvado.db;
+    fingerprint = () => ({
+      tables: db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all(),
+      users: db.prepare('SELECT id, tel, username, password_hash FROM users ORDER BY id').all(),
+      protocols: db.prepare('SELECT id, title, content FROM protocols ORDER BY id').all(),
+      regions: db.prepare('SELECT COUNT(*) AS n, SUM(id) AS s FROM regions').get(),
+      config: db.prepare('SELECT * FROM basic_config').get(),
+      integrity: db.pragma('integrity_check'),
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    removeDir(server.dataDir);
+  });
+
+  const rows = Object.entries(CASES).flatMap(([label, c]) => HOSTILE.map((value) => [label, value, c] as const));
+
+  it.each(rows)('%s: %j', async (_label, value, c) => {
+    const before = fingerprint();
+    if (c.endpoint === '/dev/sms/last') sendSmsCode(server.app.kelvado.db, value, 'login', () => {});
+    const body = await server.post(c.endpoint, c.params(value));
+    expect(Object.keys(body).sort()).toEqual(['code', 'data', 'msg']);
+    switch (c.expect) {
+      case 'fails':
+        expect(body.code).not.toBe(200);
+        expect(body.code).not.toBe(500);
+        expect(body.data).toBeNull();
+        break;
+      case 'unchanged':
+        expect(body).toEqual(await server.post(c.endpoint, c.baseline ?? {}));
+        break;
+      case 'verbatim':
+        expect(body.code).toBe(200);
+        if (c.endpoint === '/dev/sms/last') {
+          expect((body.data as { tel: string }).tel).toBe(value);
+        } else {
+          const id = (body.data as { id: number }).id;
+          expect(server.app.kelvado.db.prepare('SELECT title, content FROM notices WHERE id = ?').get(id)).toEqual({
+            title: value,
+            content: value,
+          });
+        }
+        break;
+    }
+    if (c.endpoint !== '/dev/notice') expect(fingerprint()).toEqual(before);
+  });
+
+  it.each(HOSTILE)('upload with the file name %j keeps only a generated name', async (value) => {
+    const { payload, headers } = multipartBody({ name: `${value}.png`, data: backgroundPng(2, 2, '#000000', '#ffffff', 0) });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/upload',
+      headers: { ...headers, token: server.tokenFor(1) },
+      payload,
+    });
+    const body = res.json<Envelope<{ full_url: string } | null>>();
+    expect(body.code).toBe(200);
+    expect(body.data?.full_url).toMatch(/\/img\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
+  });
+
+  it.each([
+    ['region', '/api/common/region'],
+    ['protocol', '/api/index/getProtocolInfo'],
+    ['sms code', '/dev/sms/last'],
+    ['order', '/dev/pay/order'],
+    ['notice', '/dev/notice'],
+  ])('answers the %s endpoint without its parameters with a failure envelope', async (_label, endpoint) => {
+    const body = await server.post(endpoint);
+    expect(body.code).toBe(400);
+    expect(body.data).toBeNull();
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
