@@ -1,20 +1,197 @@
-// The app's one IM connection as the rest of the app sees it. Its adapters are added with the IM
-// work; until then closing and unbinding have nothing to act on.
+// The app's one IM connection. The backend uses the IM service only as a push channel, so the app
+// never sends through it: it opens, closes, unbinds the push token and listens. Listeners are sets of
+// handlers registered by name; registering a name again replaces its set, and every event goes to
+// every set. Which IM service is behind it (the hosted service's SDK or the local backend's relay) is
+// the adapter's business; nothing else in the app knows.
 
+import { imMode } from '@/config'
+import { createEasemobAdapter } from './imEasemob'
+import { createRelayAdapter } from './imRelay'
+
+export interface ImCredentials {
+  appKey: string
+  accessToken: string
+  /** The IM user name. */
+  user: string
+}
+
+/** An incoming text message; its text (a notification payload) is in `msg`. */
+export interface ImTextMessage {
+  id?: string
+  from?: string
+  to?: string
+  msg?: unknown
+  [field: string]: unknown
+}
+
+/** One listener: the handlers for the connection's events. Each may be left out. */
+export interface ImEventHandlers {
+  onConnected?(): void
+  onDisconnected?(): void
+  /** The message may be missing or malformed; handlers read it through the payload helpers. */
+  onTextMessage?(message: unknown): void
+  onCmdMessage?(message: unknown): void
+  /** The device got its network back. */
+  onOnline?(): void
+  /** The device lost its network. */
+  onOffline?(): void
+  onError?(error: unknown): void
+}
+
+/** What an adapter reports to the connection. */
+export interface ImEvents {
+  connected(): void
+  /** The connection is down and the adapter will not bring it back by itself. */
+  disconnected(): void
+  text(message: unknown): void
+  command(message: unknown): void
+  online(): void
+  offline(): void
+  error(error: unknown): void
+}
+
+/** The push plug-in and the certificate names it registers with. */
+export interface PushAttachment {
+  emPush: unknown
+  config: Readonly<Record<string, string>>
+}
+
+/** One IM service behind the connection. */
+export interface ImAdapter {
+  /** Completes once the user is logged in; fails when that does not happen. */
+  open(credentials: ImCredentials): Promise<void>
+  close(): void
+  unbindPushToken(): Promise<void>
+  attachPush(attachment: PushAttachment): void
+}
+
+export type ImAdapterFactory = (events: ImEvents) => ImAdapter
+
+/** What sign-out needs of the connection. */
 export interface ImSession {
   close(): void
   unbindPushToken(): void
 }
 
-let session: ImSession = {
-  close() {},
-  unbindPushToken() {},
+type HandlerName = keyof ImEventHandlers
+
+export class ImConnection implements ImSession {
+  private readonly listeners = new Map<string, ImEventHandlers>()
+  private adapter: ImAdapter | null = null
+  private push: PushAttachment | null = null
+
+  constructor(private readonly createAdapter: ImAdapterFactory) {}
+
+  /** The adapter is made on first use, so that an app without IM credentials never starts one. */
+  private service(): ImAdapter {
+    if (!this.adapter) {
+      this.adapter = this.createAdapter({
+        connected: () => this.dispatch('onConnected'),
+        disconnected: () => this.dispatch('onDisconnected'),
+        text: (message) => this.dispatch('onTextMessage', message),
+        command: (message) => this.dispatch('onCmdMessage', message),
+        online: () => this.dispatch('onOnline'),
+        offline: () => this.dispatch('onOffline'),
+        error: (error) => this.dispatch('onError', error),
+      })
+      if (this.push) this.adapter.attachPush(this.push)
+    }
+    return this.adapter
+  }
+
+  open(credentials: ImCredentials): Promise<void> {
+    try {
+      return this.service().open(credentials)
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  }
+
+  close(): void {
+    try {
+      this.adapter?.close()
+    } catch (error) {
+      console.warn('IM close failed', error)
+    }
+  }
+
+  unbindPushToken(): void {
+    if (!this.adapter) return
+    try {
+      this.adapter.unbindPushToken().catch((error: unknown) => console.warn('IM unbind failed', error))
+    } catch (error) {
+      console.warn('IM unbind failed', error)
+    }
+  }
+
+  /** Binds the push plug-in; an adapter made later gets it too. */
+  attachPush(attachment: PushAttachment): void {
+    this.push = attachment
+    this.adapter?.attachPush(attachment)
+  }
+
+  addEventHandler(name: string, handlers: ImEventHandlers): void {
+    // Deleting first puts a replaced set last, as a fresh registration would be.
+    this.listeners.delete(name)
+    this.listeners.set(name, handlers)
+  }
+
+  removeEventHandler(name: string): void {
+    this.listeners.delete(name)
+  }
+
+  /** Drops every listener, then closes: nothing is reported any more. */
+  dispose(): void {
+    this.listeners.clear()
+    this.close()
+  }
+
+  /** The names registered, in registration order. */
+  listenerNames(): string[] {
+    return [...this.listeners.keys()]
+  }
+
+  /** A listener that throws does not keep the others from their event. */
+  private dispatch(event: HandlerName, argument?: unknown): void {
+    for (const [name, handlers] of [...this.listeners]) {
+      const handler = handlers[event] as ((value?: unknown) => void) | undefined
+      if (typeof handler !== 'function') continue
+      try {
+        handler.call(handlers, argument)
+      } catch (error) {
+        console.warn(`IM listener ${name} failed on ${event}`, error)
+      }
+    }
+  }
 }
 
+const chosenAdapter: ImAdapterFactory = (events) =>
+  imMode === 'easemob' ? createEasemobAdapter(events) : createRelayAdapter(events)
+
+let connection = new ImConnection(chosenAdapter)
+let session: ImSession | null = null
+
+/** The app's one IM connection. */
+export function imConnection(): ImConnection {
+  return connection
+}
+
+/**
+ * Starts over with a fresh connection (closing the old one without a word): for tests, and for an
+ * adapter other than the configured one.
+ */
+export function replaceImConnection(createAdapter: ImAdapterFactory = chosenAdapter): ImConnection {
+  const previous = connection
+  previous.dispose()
+  connection = new ImConnection(createAdapter)
+  return connection
+}
+
+/** What sign-out closes: the IM connection unless a test put something else in its place. */
 export function imSession(): ImSession {
-  return session
+  return session ?? connection
 }
 
-export function setImSession(next: ImSession): void {
+export function setImSession(next: ImSession | null): void {
   session = next
 }
