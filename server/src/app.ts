@@ -126,11 +126,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     decorateReply: false,
     setHeaders: pictureHeaders,
   });
-  if (fs.existsSync(path.join(settings.h5Dir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.h5Dir, prefix: '/', decorateReply: false });
-  } else {
-    app.log.warn(`no H5 build at ${settings.h5Dir}; "/" serves nothing until it is built`);
+  // Files are looked up per request, so a build made while the server runs is served at once.
+  if (!fs.existsSync(path.join(settings.h5Dir, 'index.html'))) {
+    app.log.warn(`no H5 build at ${settings.h5Dir}; "/" answers 404 until it is built`);
   }
+  await app.register(fastifyStatic, { root: settings.h5Dir, prefix: '/', decorateReply: false });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send(fail(error.message, error.code));

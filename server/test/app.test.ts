@@ -198,10 +198,12 @@ describe('cross-origin access and the H5 build', () => {
     const dataDir = temporaryDataDir();
     dataDirs.push(dataDir);
     const h5Dir = path.join(dataDir, 'h5');
+    const server = await startServer({ h5Dir }, dataDir);
+    // Not built yet: an envelope; built while the server runs: served without a restart.
+    expect((await server.app.inject({ method: 'GET', url: '/' })).json()).toMatchObject({ code: 404 });
     fs.mkdirSync(path.join(h5Dir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(h5Dir, 'index.html'), '<!doctype html><title>Kelvado</title>');
     fs.writeFileSync(path.join(h5Dir, 'assets', 'app.js'), 'console.log(1)');
-    const server = await startServer({ h5Dir }, dataDir);
     const index = await server.app.inject({ method: 'GET', url: '/' });
     expect(index.statusCode).toBe(200);
     expect(index.headers['content-type']).toMatch(/text\/html/);
