@@ -1,6 +1,6 @@
 // `npm start`: builds the H5 app when it is missing or older than its sources, then runs the local
 // backend in development mode, serving the build at "/" beside the API, and prints how to use it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,14 +51,20 @@ const reason = buildReason();
 if (reason) {
   console.log(`正在构建 H5 应用（${reason}）…`);
   // CI=true keeps the framework's CLI from sending its update check.
-  const build = spawnSync('npm', ['run', 'build:h5', '-w', 'app'], {
+  const build = spawn('npm', ['run', 'build:h5', '-w', 'app'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, CI: 'true' },
   });
-  if (build.status !== 0 || !fs.existsSync(h5Index)) {
+  const stopBuild = (signal) => build.kill(signal);
+  process.on('SIGINT', stopBuild);
+  process.on('SIGTERM', stopBuild);
+  const status = await new Promise((resolve) => build.on('exit', (code, signal) => resolve(signal ? 1 : code)));
+  process.off('SIGINT', stopBuild);
+  process.off('SIGTERM', stopBuild);
+  if (status !== 0 || !fs.existsSync(h5Index)) {
     console.error('H5 应用构建失败，服务器未启动。');
-    process.exit(build.status || 1);
+    process.exit(status || 1);
   }
 } else {
   console.log('H5 应用已是最新构建，直接使用。');
