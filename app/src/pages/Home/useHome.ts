@@ -1,0 +1,283 @@
+import { computed, reactive } from 'vue'
+import { onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
+import { failureToast, myRequest } from '@/common/js'
+import { isSignedIn, loginGuard, markListsReloaded, readListsStale, writeCateId, type Id } from '@/store'
+import { statusBarHeight } from '@/platform/system'
+import { useFeedPaging, type FeedPost } from '@/composables/useFeedPaging'
+import { POST_DETAIL_PAGE, useOpenPost } from '@/composables/useOpenPost'
+import { useReportMenu } from '@/composables/useReportMenu'
+import { useProfileCheck } from '@/composables/useProfileCheck'
+import { useVersionCheck } from '@/composables/useVersionCheck'
+import { useAnnouncement } from '@/composables/useAnnouncement'
+import { useTabPageNotice } from '@/composables/useTabPageNotice'
+import { refreshUnreadOnPage } from '@/utils/unread'
+
+export interface Banner {
+  id?: Id
+  image?: string
+  /** 1 no link, 2 a post, 3 a rich-text page */
+  is_jump?: number | string
+  circle_id?: Id
+}
+
+export interface Category {
+  id: Id
+  name: string
+  cate_image?: string
+}
+
+export interface NewsClass {
+  id: Id
+  name: string
+}
+
+export interface Article {
+  id: Id
+  title?: string
+  images?: string[]
+  add_time?: string
+  viewcount?: number | string
+}
+
+export interface BasicConfig {
+  notice?: string
+  tips?: string
+  [field: string]: unknown
+}
+
+const SEARCH_PAGE = '/subpackageA/Search/Search'
+const POST_CENTER_TAB = '/pages/PostCenter/PostCenter'
+const ARTICLE_LIST_PAGE = '/subpackageA/ArticleList/ArticleList'
+const ARTICLE_DETAIL_PAGE = '/subpackageA/ArticleDetail/ArticleDetail'
+const RICH_TEXT_PAGE = '/subpackageA/WebViewText/WebViewText'
+const POSTING_PAGE = '/subpackageA/Posting/Posting'
+
+/** The search bar is fully tinted from this scroll offset (px) on. */
+const TINT_DISTANCE = 28
+
+function searchTint(scrollTop: number): string {
+  const opacity = Math.min(1, Math.max(0, scrollTop / TINT_DISTANCE))
+  return `rgba(228, 245, 254, ${Number(opacity.toFixed(3))})`
+}
+
+/** The carousel's slides until the banner list arrives. */
+function placeholderBanners(): Banner[] {
+  return [{}, {}, {}]
+}
+
+export function useHome() {
+  const { announcement, openAnnouncement, closeAnnouncement } = useAnnouncement()
+  const state = reactive({
+    page: 1,
+    banner: placeholderBanners(),
+    swiperDotIndex: 0,
+    menuList: [] as Category[],
+    BasicConfig: {} as BasicConfig,
+    zixunTab: [] as NewsClass[],
+    zixun_id: 1 as Id,
+    zixun_list: [] as Article[],
+    list: [] as FeedPost[],
+    list1: [] as FeedPost[],
+    list2: [] as FeedPost[],
+    gonggao_popup_block: computed({
+      get: () => announcement.visible,
+      set: (open: boolean) => {
+        announcement.visible = open
+      },
+    }),
+    feedbackpopup: false,
+    report_id: '' as Id | '',
+    share_popup: false,
+    post_share_id: '' as Id | '',
+    VersionInfo_show: false,
+    statusBarHeight: 0,
+    searchBackground: 'transparent',
+  })
+
+  // Only the first two articles of the current class are shown.
+  const articles = computed(() => state.zixun_list.slice(0, 2))
+
+  const feed = useFeedPaging({
+    state,
+    path: 'api/index/getIndexCircle',
+    params: () => ({ cate_id: '', sort_type: '', title: '', province_id: '', city_id: '', area_id: '' }),
+  })
+  const { PostDetail, bindshare_popup_btnchange } = useOpenPost(state)
+  const { Report, bindfeedbackchange } = useReportMenu(state, { afterBlock: () => void feed.reload() })
+  const { getinfo } = useProfileCheck()
+  const { getVersionInfo } = useVersionCheck(state)
+
+  /** Sends a load call; on code 200 hands over `data`, otherwise shows the failure toast. */
+  async function load<T>(path: string, params: Record<string, string | number>, apply: (data: T) => void): Promise<void> {
+    let answer
+    try {
+      answer = await myRequest<T>(path, params)
+    } catch {
+      return
+    }
+    if (Number(answer.code) === 200) apply(answer.data)
+    else failureToast(answer)
+  }
+
+  const asList = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
+
+  function getBannerList(): Promise<void> {
+    return load<Banner[]>('api/index/getBannerList', {}, (data) => {
+      state.banner = asList<Banner>(data)
+      state.swiperDotIndex = 0
+    })
+  }
+
+  function getCategoryList(): Promise<void> {
+    return load<Category[]>('api/index/getCategoryList', { type: 1 }, (data) => {
+      state.menuList = asList<Category>(data)
+    })
+  }
+
+  function getBasicConfig(): Promise<void> {
+    return load<BasicConfig>('api/common/getBasicConfig', {}, (data) => {
+      state.BasicConfig = data && typeof data === 'object' ? data : {}
+    })
+  }
+
+  function getClassList(): Promise<void> {
+    return load<NewsClass[]>('api/index/getClassList', {}, (data) => {
+      state.zixunTab = asList<NewsClass>(data)
+      // Without classes there is nothing to select and no article to show.
+      if (state.zixunTab.length === 0) {
+        state.zixun_list = []
+        return
+      }
+      state.zixun_id = state.zixunTab[0].id
+      void getNewsList()
+    })
+  }
+
+  function getNewsList(): Promise<void> {
+    const classId = state.zixun_id
+    return load<{ list?: Article[] }>('api/index/getNewsList', { class_id: classId, page: 1 }, (data) => {
+      // A tab tapped meanwhile has asked for its own articles; this answer is for the old one.
+      if (state.zixun_id !== classId) return
+      state.zixun_list = asList<Article>(data?.list)
+    })
+  }
+
+  /** The message tab's badge with the uncapped count; nothing is asked while signed out. */
+  function getNumber(): void {
+    void refreshUnreadOnPage()
+  }
+
+  function Search(): void {
+    if (loginGuard()) uni.navigateTo({ url: SEARCH_PAGE })
+  }
+
+  function changebanner(event: { detail: { current: number } }): void {
+    state.swiperDotIndex = event.detail.current
+  }
+
+  function bindbannerdetailchange(index: number): void {
+    if (!loginGuard()) return
+    const banner = state.banner[index]
+    const jump = Number(banner?.is_jump)
+    if (jump === 2) uni.navigateTo({ url: `${POST_DETAIL_PAGE}?id=${banner.circle_id}` })
+    else if (jump === 3) uni.navigateTo({ url: `${RICH_TEXT_PAGE}?id=${banner.id}` })
+  }
+
+  function bindmenuchange(category: Category): void {
+    writeCateId(category.id)
+    uni.switchTab({ url: POST_CENTER_TAB })
+  }
+
+  function ArticleList(): void {
+    uni.navigateTo({ url: `${ARTICLE_LIST_PAGE}?zixun_id=${state.zixun_id}` })
+  }
+
+  function bindzixuntabchange(id: Id): void {
+    state.zixun_id = id
+    void getNewsList()
+  }
+
+  function ArticleDetail(id: Id): void {
+    uni.navigateTo({ url: `${ARTICLE_DETAIL_PAGE}?id=${id}` })
+  }
+
+  function bindpostcenterchange(): void {
+    uni.switchTab({ url: POST_CENTER_TAB })
+  }
+
+  function Posting(): void {
+    uni.navigateTo({ url: POSTING_PAGE })
+  }
+
+  function loadAll(): void {
+    void getBannerList()
+    void getCategoryList()
+    void getBasicConfig()
+    void getClassList()
+  }
+
+  useTabPageNotice()
+
+  onLoad(() => {
+    loadAll()
+    void feed.reload()
+  })
+
+  onShow(() => {
+    state.statusBarHeight = statusBarHeight()
+    if (isSignedIn()) {
+      void getinfo()
+      getNumber()
+      void getVersionInfo()
+    }
+    if (readListsStale()) {
+      void feed.reload()
+      markListsReloaded()
+    }
+  })
+
+  onPullDownRefresh(() => {
+    loadAll()
+    void feed.reload()
+    getNumber()
+    uni.stopPullDownRefresh()
+  })
+
+  onReachBottom(() => void feed.loadMore())
+
+  onPageScroll((event: { scrollTop: number }) => {
+    state.searchBackground = searchTint(event.scrollTop)
+  })
+
+  return {
+    state,
+    articles,
+    announcement,
+    openAnnouncement,
+    closeAnnouncement,
+    waterfall: feed.waterfall,
+    placeItem: feed.placeItem,
+    getCateCircle: feed.getCateCircle,
+    getBannerList,
+    getCategoryList,
+    getBasicConfig,
+    getClassList,
+    getNewsList,
+    getNumber,
+    getinfo,
+    getVersionInfo,
+    Search,
+    changebanner,
+    bindbannerdetailchange,
+    bindmenuchange,
+    ArticleList,
+    bindzixuntabchange,
+    ArticleDetail,
+    bindpostcenterchange,
+    Posting,
+    PostDetail,
+    bindshare_popup_btnchange,
+    Report,
+    bindfeedbackchange,
+  }
+}
