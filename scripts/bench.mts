@@ -14,9 +14,14 @@ import { chromiumPath } from '../e2e/support/chromium.ts'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const scratch = join(root, '.tmp', 'bench')
 
-function build(dir: string): string {
-  execFileSync('npx', ['uni', 'build'], { cwd: dir, env: { ...process.env, CI: 'true' }, stdio: ['ignore', 'ignore', 'inherit'] })
-  return join(dir, 'dist', 'build', 'h5')
+/** Builds a uni-app project for H5 into a folder of the benchmark's own. */
+function build(dir: string, outDir: string): string {
+  execFileSync('npx', ['uni', 'build', '--outDir', outDir], {
+    cwd: dir,
+    env: { ...process.env, CI: 'true' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  return outDir
 }
 
 /** Gzipped bytes of every script the entry page loads until the network is idle. */
@@ -47,9 +52,9 @@ async function benchInitialScripts(): Promise<void> {
   rmSync(scratch, { recursive: true, force: true })
   const emptyDir = join(scratch, 'empty-app')
   mkdirSync(emptyDir, { recursive: true })
-  writeEmptyApp(emptyDir)
-  const appFolder = build(join(root, 'app'))
-  const emptyFolder = build(emptyDir)
+  writeEmptyApp(emptyDir, join(root, 'app'))
+  const appFolder = build(join(root, 'app'), join(scratch, 'app-h5'))
+  const emptyFolder = build(emptyDir, join(scratch, 'empty-h5'))
   const app = await initialScriptBytes(appFolder)
   const empty = await initialScriptBytes(emptyFolder)
   console.log(`H5 initial JavaScript, gzipped: app ${kib(app)}, empty uni-app page ${kib(empty)}, ratio ${(app / empty).toFixed(2)}x`)

@@ -24,13 +24,13 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** Starts the local backend in development mode on a free port with a fresh data folder. */
-export async function startServer(): Promise<RunningServer> {
+/** Starts the local backend in development mode on a free port with a fresh data folder, serving `h5Dir`. */
+export async function startServer(h5Dir: string): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELVADO_DATA: dataDir, KELVADO_DEV: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELVADO_DATA: dataDir, KELVADO_DEV: '1', KELVADO_H5_DIR: h5Dir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

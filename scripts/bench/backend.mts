@@ -1,5 +1,6 @@
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
+import formbody from '@fastify/formbody'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,7 +13,7 @@ interface Round {
 }
 
 async function load(url: string, seconds: number): Promise<Round> {
-  const result = await autocannon({ url, method: 'POST', connections: 32, duration: seconds, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+  const result = await autocannon({ url, method: 'POST', connections: 32, duration: seconds, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1' })
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
   return { requests: result.requests.average, p99: result.latency.p99 }
 }
@@ -25,7 +26,9 @@ export async function benchBasicConfig(): Promise<void> {
   const appUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/common/getBasicConfig`
   const sample = await (await fetch(appUrl, { method: 'POST' })).json()
 
+  // the yardstick parses form bodies too, as every route of the app's backend must
   const bare = Fastify()
+  await bare.register(formbody)
   bare.post('/api/common/getBasicConfig', async () => sample)
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/api/common/getBasicConfig`

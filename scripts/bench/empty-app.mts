@@ -1,18 +1,20 @@
 // An empty uni-app page built with the same toolchain, the yardstick of the H5 size benchmark.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-export function writeEmptyApp(dir: string): void {
+/** `appDir` lends its package manifest, so that the framework sees the same dependencies. */
+export function writeEmptyApp(dir: string, appDir: string): void {
+  const manifest = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as Record<string, unknown>
   mkdirSync(join(dir, 'src', 'pages', 'index'), { recursive: true })
   const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'bench-empty', private: true }),
+    'package.json': JSON.stringify({ ...manifest, name: 'bench-empty', scripts: {} }),
     'index.html':
       '<!DOCTYPE html><html><head><meta charset="UTF-8" /><title>empty</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
     'vite.config.ts':
       "import { defineConfig } from 'vite'\nimport uni from '@dcloudio/vite-plugin-uni'\nexport default defineConfig({ plugins: [uni()] })\n",
     'src/main.ts':
       "import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() { return { app: createSSRApp(App) } }\n",
-    'src/App.vue': '<script setup lang="ts"></script>\n',
+    'src/App.vue': '<script lang="ts">\nexport default {}\n</script>\n',
     'src/pages/index/index.vue': '<template><view></view></template>\n',
     'src/pages.json': JSON.stringify({ pages: [{ path: 'pages/index/index', style: {} }], globalStyle: {} }),
     'src/manifest.json': JSON.stringify({
