@@ -12,6 +12,7 @@ export default tseslint.config(
       'data/**',
       '.tmp/**',
       'e2e/test-results/**',
+      'e2e/.build/**',
       'e2e/playwright-report/**',
     ],
   },
