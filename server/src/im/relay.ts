@@ -1,0 +1,290 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import websocket from '@fastify/websocket';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Db } from '../db.js';
+import type { NotificationPayload, NotificationSender } from '../notifier.js';
+import { QueueSender } from '../notifier.js';
+import type { Services } from '../route.js';
+import { nowSeconds } from '../time.js';
+
+// The IM relay: the local stand-in for the hosted IM service that the app stays connected to. The
+// backend sends notification payloads through it; the app never sends a message of its own. One JSON
+// frame per WebSocket message:
+//
+//   app → relay  {"type":"login","user","token"}   {"type":"ack","id"}   {"type":"ping"}
+//   relay → app  {"type":"ready"}   {"type":"refused","reason"}   {"type":"pong"}
+//                {"type":"message","id","from","to","msg","time"}   {"type":"replaced"}
+//
+// Every payload is stored before it is sent and deleted when the app acknowledges it, so a user who
+// is not connected gets, at the next login, everything sent meanwhile in order; the app skips an id
+// it has delivered already, so a resend after a lost acknowledgement is not delivered twice.
+
+export const RELAY_PATH = '/im';
+
+export const CloseCode = {
+  refused: 4001,
+  replaced: 4002,
+  loginTimeout: 4003,
+  badFrame: 4004,
+  reset: 4005,
+} as const;
+
+export interface RelayOptions {
+  /** The relay pings this often; a socket silent for two intervals is cut. */
+  heartbeatMs: number;
+  /** A socket must log in within this time. */
+  loginTimeoutMs: number;
+  /** The oldest payloads of a user beyond this many are dropped. */
+  queueLimit: number;
+}
+
+export const defaultRelayOptions: RelayOptions = { heartbeatMs: 30_000, loginTimeoutMs: 10_000, queueLimit: 1000 };
+
+/** The sender name the app sees on every message. */
+const FROM = 'kelvado';
+const MAX_FRAME_BYTES = 4096;
+
+interface Connection {
+  socket: WebSocket;
+  userId: number | null;
+  identification: string;
+  lastSeen: number;
+  loginTimer: NodeJS.Timeout | null;
+}
+
+interface QueuedRow {
+  id: number;
+  payload: string;
+  created_at: number;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Compares credentials without revealing through timing how much of them matched. */
+function sameSecret(given: string, stored: string): boolean {
+  return stored !== '' && timingSafeEqual(digest(given), digest(stored));
+}
+
+function readFrame(data: unknown): Record<string, unknown> | null {
+  const text = Buffer.isBuffer(data) ? data.toString('utf8') : typeof data === 'string' ? data : null;
+  if (text === null) return null;
+  try {
+    const frame: unknown = JSON.parse(text);
+    return frame !== null && typeof frame === 'object' && !Array.isArray(frame) ? (frame as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export class ImRelay implements NotificationSender {
+  private readonly connections = new Set<Connection>();
+  /** The logged-in connection of each user: one session per user. */
+  private readonly sessions = new Map<number, Connection>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(
+    private readonly db: Db,
+    private readonly log: FastifyBaseLogger,
+    private readonly options: RelayOptions = defaultRelayOptions,
+  ) {
+    this.heartbeat = setInterval(() => this.checkHeartbeats(), options.heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  /** Notifier sender: stores the payload and sends it at once when the user is connected. */
+  send(userId: number, payload: NotificationPayload): void {
+    const text = JSON.stringify(payload);
+    const id = Number(
+      this.db.prepare('INSERT INTO im_messages (user_id, payload, created_at) VALUES (?, ?, ?)').run(userId, text, nowSeconds())
+        .lastInsertRowid,
+    );
+    this.db
+      .prepare(
+        `DELETE FROM im_messages WHERE user_id = ? AND id <= (
+           SELECT id FROM im_messages WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+      )
+      .run(userId, userId, this.options.queueLimit);
+    const session = this.sessions.get(userId);
+    if (session) this.deliver(session, { id, payload: text, created_at: nowSeconds() });
+  }
+
+  /** Payloads waiting for a user's acknowledgement, oldest first. */
+  pending(userId: number): NotificationPayload[] {
+    return this.queued(userId).map((row) => JSON.parse(row.payload) as NotificationPayload);
+  }
+
+  /** Takes the payloads waiting for a user and removes them, oldest first (as the default queue does). */
+  drain(userId: number): NotificationPayload[] {
+    return this.db.transaction(() => {
+      const payloads = this.pending(userId);
+      this.db.prepare('DELETE FROM im_messages WHERE user_id = ?').run(userId);
+      return payloads;
+    })();
+  }
+
+  isConnected(userId: number): boolean {
+    return this.sessions.has(userId);
+  }
+
+  /** Takes a new socket: it must log in before anything else. */
+  accept(socket: WebSocket): void {
+    const connection: Connection = { socket, userId: null, identification: '', lastSeen: Date.now(), loginTimer: null };
+    this.connections.add(connection);
+    connection.loginTimer = setTimeout(() => this.end(connection, CloseCode.loginTimeout, 'login timeout'), this.options.loginTimeoutMs);
+    socket.on('message', (data, isBinary) => {
+      connection.lastSeen = Date.now();
+      if (isBinary) return this.end(connection, CloseCode.badFrame, 'text frames only');
+      try {
+        this.receive(connection, data);
+      } catch (error) {
+        // A frame must never take the server down (the database may be closing, say).
+        this.log.error({ err: error }, 'IM frame failed');
+        this.end(connection, 1011, 'server error');
+      }
+    });
+    socket.on('pong', () => {
+      connection.lastSeen = Date.now();
+    });
+    socket.on('close', () => this.forget(connection));
+    socket.on('error', (error) => {
+      this.log.debug({ err: error }, 'IM socket error');
+      this.forget(connection);
+    });
+  }
+
+  /** Closes every socket (a reset of the demo data, or the server stopping). */
+  closeAll(code: number = CloseCode.reset, reason = 'reset'): void {
+    for (const connection of [...this.connections]) this.end(connection, code, reason);
+  }
+
+  stop(): void {
+    clearInterval(this.heartbeat);
+    this.closeAll(1001, 'server stopping');
+  }
+
+  private receive(connection: Connection, data: unknown): void {
+    const frame = readFrame(data);
+    if (connection.userId === null) {
+      if (frame?.type !== 'login') return this.refuse(connection, 'login first');
+      return this.login(connection, frame);
+    }
+    if (!frame) return;
+    if (frame.type === 'ack') return this.acknowledge(connection, frame.id);
+    if (frame.type === 'ping') return this.write(connection, { type: 'pong' });
+    // Anything else from an app is ignored: the app sends nothing through the IM channel.
+  }
+
+  private login(connection: Connection, frame: Record<string, unknown>): void {
+    const { user, token } = frame;
+    if (typeof user !== 'string' || typeof token !== 'string' || user.length > 200 || token.length > 200) {
+      return this.refuse(connection, 'bad credentials');
+    }
+    const row = this.db.prepare('SELECT id, access_token FROM users WHERE identification = ?').get(user) as
+      | { id: number; access_token: string }
+      | undefined;
+    // The token is compared even for an unknown user, so that the answer takes as long either way.
+    const matches = sameSecret(token, row?.access_token ?? 'no such user');
+    if (!row || !matches) return this.refuse(connection, 'bad credentials');
+
+    if (connection.loginTimer) clearTimeout(connection.loginTimer);
+    connection.loginTimer = null;
+    const previous = this.sessions.get(row.id);
+    if (previous && previous !== connection) {
+      this.write(previous, { type: 'replaced' });
+      this.end(previous, CloseCode.replaced, 'replaced by a newer login');
+    }
+    connection.userId = row.id;
+    connection.identification = user;
+    this.sessions.set(row.id, connection);
+    this.write(connection, { type: 'ready' });
+    for (const queued of this.queued(row.id)) this.deliver(connection, queued);
+  }
+
+  private acknowledge(connection: Connection, id: unknown): void {
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || connection.userId === null) return;
+    // Only the user's own messages: an ack can never remove another user's.
+    this.db.prepare('DELETE FROM im_messages WHERE id = ? AND user_id = ?').run(id, connection.userId);
+  }
+
+  private queued(userId: number): QueuedRow[] {
+    return this.db.prepare('SELECT id, payload, created_at FROM im_messages WHERE user_id = ? ORDER BY id').all(userId) as QueuedRow[];
+  }
+
+  private deliver(connection: Connection, row: QueuedRow): void {
+    this.write(connection, {
+      type: 'message',
+      id: row.id,
+      from: FROM,
+      to: connection.identification,
+      msg: row.payload,
+      time: row.created_at * 1000,
+    });
+  }
+
+  private write(connection: Connection, frame: Record<string, unknown>): void {
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    connection.socket.send(JSON.stringify(frame), (error) => {
+      // The message stays queued: the next login sends it again.
+      if (error) this.log.debug({ err: error }, 'IM send failed');
+    });
+  }
+
+  private refuse(connection: Connection, reason: string): void {
+    this.write(connection, { type: 'refused', reason });
+    this.end(connection, CloseCode.refused, reason);
+  }
+
+  private end(connection: Connection, code: number, reason: string): void {
+    this.forget(connection);
+    try {
+      connection.socket.close(code, reason);
+    } catch {
+      connection.socket.terminate();
+    }
+  }
+
+  private forget(connection: Connection): void {
+    if (connection.loginTimer) clearTimeout(connection.loginTimer);
+    connection.loginTimer = null;
+    this.connections.delete(connection);
+    if (connection.userId !== null && this.sessions.get(connection.userId) === connection) {
+      this.sessions.delete(connection.userId);
+    }
+  }
+
+  private checkHeartbeats(): void {
+    const silentSince = Date.now() - 2 * this.options.heartbeatMs;
+    for (const connection of [...this.connections]) {
+      if (connection.lastSeen < silentSince) {
+        this.forget(connection);
+        connection.socket.terminate();
+      } else if (connection.socket.readyState === connection.socket.OPEN) {
+        connection.socket.ping();
+      }
+    }
+  }
+}
+
+/**
+ * Installs the relay: the WebSocket endpoint, the notifier's sender (what waited in the default
+ * queue is handed over, in order) and the clean-ups on reset and shutdown.
+ */
+export function registerImRelay(app: FastifyInstance, services: Services, options: RelayOptions = defaultRelayOptions): ImRelay {
+  const relay = new ImRelay(services.db, app.log, options);
+  const previous = services.notifier.setSender(relay);
+  if (previous instanceof QueueSender) {
+    for (const { id } of services.db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]) {
+      for (const payload of previous.drain(id)) relay.send(id, payload);
+    }
+  }
+  services.afterReset.push(() => relay.closeAll());
+  app.addHook('onClose', async () => relay.stop());
+  app.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+    scope.get(RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket));
+  });
+  return relay;
+}
