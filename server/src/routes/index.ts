@@ -1,6 +1,22 @@
 import { CODE_NOT_FOUND, fail, ok } from '../envelope.js';
 import { richText } from '../richtext.js';
 import { defineFamily } from '../route.js';
+import { pictureUrl } from '../pictures.js';
+import { formatDate } from '../time.js';
+import { feedPage, readFeedFilters, readPage } from './posts.js';
+
+/** Articles per page of "api/index/getNewsList". */
+const NEWS_PAGE_SIZE = 10;
+
+/** A JSON list of stored picture addresses; anything unreadable counts as none. */
+function storedList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
 
 export default defineFamily('index', ({ route, settings }) => {
   // The display switch; the app sends `duan` and `version`, which do not change it here.
@@ -14,4 +30,59 @@ export default defineFamily('index', ({ route, settings }) => {
     if (!row) return fail('协议不存在', CODE_NOT_FOUND);
     return ok({ id: row.id, title: row.title, content: richText(row.content, base) });
   });
+
+  // The home carousel.
+  route.public('getBannerList', ({ db, base }) => {
+    const rows = db.prepare('SELECT id, image, is_jump, circle_id FROM banners WHERE is_show = 1 ORDER BY sort, id').all() as {
+      id: number;
+      image: string;
+      is_jump: number;
+      circle_id: number | null;
+    }[];
+    return ok(rows.map((row) => ({ ...row, image: pictureUrl(base, row.image), circle_id: row.circle_id ?? 0 })));
+  });
+
+  // `type` 1: the home and post centre menus; 2: the posting page. `position` 1: the search page.
+  route.public('getCategoryList', ({ db, params, base }) => {
+    const type = params.int('type', { default: 1, min: 1, max: 2 });
+    const position = params.optionalInt('position');
+    const where = [type === 2 ? 'in_posting = 1' : 'in_menu = 1'];
+    if (position === 1) where.push('in_search = 1');
+    const rows = db.prepare(`SELECT id, name, cate_image FROM categories WHERE ${where.join(' AND ')} ORDER BY sort, id`).all() as {
+      id: number;
+      name: string;
+      cate_image: string;
+    }[];
+    return ok(rows.map((row) => ({ ...row, cate_image: pictureUrl(base, row.cate_image) })));
+  });
+
+  route.public('getClassList', ({ db }) => ok(db.prepare('SELECT id, name FROM news_classes ORDER BY sort, id').all()));
+
+  // Articles of one class, newest first, a page at a time.
+  route.public('getNewsList', ({ db, params, base }) => {
+    const classId = params.int('class_id', { min: 1 });
+    const page = readPage(params);
+    const rows = db.prepare(
+      'SELECT id, title, images, viewcount, add_time FROM news WHERE class_id = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?',
+    ).all(classId, NEWS_PAGE_SIZE, (page - 1) * NEWS_PAGE_SIZE) as {
+      id: number;
+      title: string;
+      images: string;
+      viewcount: number;
+      add_time: number;
+    }[];
+    const list = rows.map((row) => ({
+      id: row.id,
+      title: row.title,
+      images: storedList(row.images).map((stored) => pictureUrl(base, stored)),
+      viewcount: row.viewcount,
+      add_time: formatDate(row.add_time),
+    }));
+    return ok({ list });
+  });
+
+  // The home feed: every category, home pinning first.
+  route.public('getIndexCircle', ({ db, params, user, base }) =>
+    ok({ list: feedPage(db, base, user, readFeedFilters(params), readPage(params), 'home') }),
+  );
 });
