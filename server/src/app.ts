@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import { dropAllTables, migrationsDir, openDatabase, runMigrations, type Db } from './db.js';
+import { dropAllTables, forgetStatements, migrationsDir, openDatabase, runMigrations, type Db } from './db.js';
 import { registerDevRoutes } from './dev.js';
 import {
   ApiError,
@@ -44,6 +44,7 @@ export function dataPaths(dataDir: string): DataPaths {
 
 /** Empties the database and fills it again from the migrations and the seed; uploaded files go too. */
 export function resetDatabase(db: Db, paths: DataPaths): void {
+  forgetStatements(db);
   dropAllTables(db);
   runMigrations(db);
   runSeeds(db);

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Db } from './db.js';
+import { type Db, statement } from './db.js';
 import { nowSeconds } from './time.js';
 import type { UserRow } from './users.js';
 
@@ -91,12 +91,11 @@ export function userForToken(db: Db, header: string | string[] | undefined): Use
   const trimmed = token.trim();
   // Tokens are 64 hex characters; anything else cannot be one of ours.
   if (!/^[0-9a-f]{64}$/.test(trimmed)) return null;
-  const row = db
-    .prepare(
-      `SELECT users.* FROM user_tokens JOIN users ON users.id = user_tokens.user_id
-       WHERE user_tokens.token_hash = ? AND user_tokens.expires_at > ?`,
-    )
-    .get(hashToken(trimmed), nowSeconds()) as UserRow | undefined;
+  const row = statement(
+    db,
+    `SELECT users.* FROM user_tokens JOIN users ON users.id = user_tokens.user_id
+     WHERE user_tokens.token_hash = ? AND user_tokens.expires_at > ?`,
+  ).get(hashToken(trimmed), nowSeconds()) as UserRow | undefined;
   return row ?? null;
 }
 

@@ -98,3 +98,60 @@ export function dropAllTables(db: Db): void {
     db.pragma('foreign_keys = ON');
   }
 }
+
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement kept for reuse: preparing costs more than running a small query, so
+ * endpoints on every page's path use this. Do not change the returned statement's modes
+ * (pluck/raw/expand): it is shared by every caller of the same SQL text.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}
+
+/** Drops the kept statements of a database (after its tables were dropped and made again). */
+export function forgetStatements(db: Db): void {
+  statementCache.delete(db);
+  readCache.delete(db);
+}
+
+const readCache = new WeakMap<Db, Map<string, { stamp: string; value: unknown }>>();
+
+/**
+ * Runs `load` once and hands out its result again until the database changes (a write through
+ * this connection or any other). For answers read on almost every page whose texts are long:
+ * turning stored Chinese text into strings costs more than the query itself.
+ */
+export function cachedUntilChange<T>(db: Db, key: string, load: () => T): T {
+  const { c, v } = statement(db, 'SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as {
+    c: number;
+    v: number;
+  };
+  const stamp = `${c}:${v}`;
+  let cache = readCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    readCache.set(db, cache);
+  }
+  const hit = cache.get(key);
+  if (hit && hit.stamp === stamp) return hit.value as T;
+  const value = load();
+  // Keys may carry request data (the host of absolute addresses): keep the map small.
+  if (!hit && cache.size >= 200) {
+    const oldest = cache.keys().next();
+    if (!oldest.done) cache.delete(oldest.value);
+  }
+  cache.set(key, { stamp, value });
+  return value;
+}

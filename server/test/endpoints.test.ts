@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db.js';
 import { AGREEMENTS } from '../src/seed/agreements.js';
 import { removeDir, startServer, type TestServer } from './helpers.js';
 
@@ -76,6 +78,17 @@ describe('endpoints of the shell', () => {
       expect(data.about_img).toMatch(/^https:\/\/demo\.kelvado\.example\/img\//);
       await fixed.close();
       removeDir(fixed.dataDir);
+    });
+
+    it('follows changes of the configuration, also those made by another connection', async () => {
+      const phone = async () => ((await server.post('/api/common/getBasicConfig')).data as Record<string, string>).phone;
+      expect(await phone()).toBe('400-123-4567');
+      server.app.kelvado.db.prepare("UPDATE basic_config SET phone = '400-000-0001'").run();
+      expect(await phone()).toBe('400-000-0001');
+      const other = openDatabase(path.join(server.dataDir, 'kelvado.db'));
+      other.prepare("UPDATE basic_config SET phone = '400-000-0002'").run();
+      other.close();
+      expect(await phone()).toBe('400-000-0002');
     });
 
     it('sanitises its rich texts', async () => {

@@ -1,3 +1,4 @@
+import { cachedUntilChange, statement } from '../db.js';
 import { fail, ok } from '../envelope.js';
 import { formatMoney } from '../money.js';
 import { pictureUrl } from '../pictures.js';
@@ -21,24 +22,28 @@ interface BasicConfigRow {
 }
 
 export default defineFamily('common', ({ route }) => {
+  // Read on almost every page: the built answer is kept until the database changes.
   route.public('getBasicConfig', ({ db, base }) => {
-    const row = db.prepare('SELECT * FROM basic_config WHERE id = 1').get() as BasicConfigRow | undefined;
-    if (!row) return fail('暂无配置', 404);
-    return ok({
-      notice: richText(row.notice, base),
-      tips: row.tips,
-      share_text: row.share_text,
-      deposit_kou: formatMoney(row.deposit_kou_cents),
-      pay_illustrate: row.pay_illustrate,
-      pay_img: pictureUrl(base, row.pay_img),
-      top_illustrate: row.top_illustrate,
-      circle_price: formatMoney(row.circle_price_cents),
-      edit_price: formatMoney(row.edit_price_cents),
-      about: richText(row.about, base),
-      about_img: pictureUrl(base, row.about_img),
-      phone: row.phone,
-      service_time: row.service_time,
+    const config = cachedUntilChange(db, `basic_config ${base}`, () => {
+      const row = statement(db, 'SELECT * FROM basic_config WHERE id = 1').get() as BasicConfigRow | undefined;
+      if (!row) return null;
+      return {
+        notice: richText(row.notice, base),
+        tips: row.tips,
+        share_text: row.share_text,
+        deposit_kou: formatMoney(row.deposit_kou_cents),
+        pay_illustrate: row.pay_illustrate,
+        pay_img: pictureUrl(base, row.pay_img),
+        top_illustrate: row.top_illustrate,
+        circle_price: formatMoney(row.circle_price_cents),
+        edit_price: formatMoney(row.edit_price_cents),
+        about: richText(row.about, base),
+        about_img: pictureUrl(base, row.about_img),
+        phone: row.phone,
+        service_time: row.service_time,
+      };
     });
+    return config ? ok(config) : fail('暂无配置', 404);
   });
 
   // type 1: provinces; 2: cities of province `id`; 3: districts of city `id`. The pickers also
@@ -47,9 +52,9 @@ export default defineFamily('common', ({ route }) => {
     const type = params.int('type', { min: 1, max: 3 });
     params.text('way', { default: '' });
     if (type === 1) {
-      return ok(db.prepare('SELECT id, name FROM regions WHERE level = 1 ORDER BY id').all());
+      return ok(statement(db, 'SELECT id, name FROM regions WHERE level = 1 ORDER BY id').all());
     }
     const parent = params.int('id', { min: 1 });
-    return ok(db.prepare('SELECT id, name FROM regions WHERE parent_id = ? AND level = ? ORDER BY id').all(parent, type));
+    return ok(statement(db, 'SELECT id, name FROM regions WHERE parent_id = ? AND level = ? ORDER BY id').all(parent, type));
   });
 });
