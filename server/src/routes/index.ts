@@ -1,3 +1,4 @@
+import { statement } from '../db.js';
 import { CODE_NOT_FOUND, fail, ok } from '../envelope.js';
 import { richText } from '../richtext.js';
 import { defineFamily } from '../route.js';
@@ -24,7 +25,7 @@ export default defineFamily('index', ({ route, settings }) => {
 
   route.public('getProtocolInfo', ({ db, params, base }) => {
     const id = params.int('id', { min: 1 });
-    const row = db.prepare('SELECT id, title, content FROM protocols WHERE id = ?').get(id) as
+    const row = statement(db, 'SELECT id, title, content FROM protocols WHERE id = ?').get(id) as
       | { id: number; title: string; content: string }
       | undefined;
     if (!row) return fail('协议不存在', CODE_NOT_FOUND);
