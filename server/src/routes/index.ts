@@ -43,6 +43,16 @@ export default defineFamily('index', ({ route, settings }) => {
     return ok(rows.map((row) => ({ ...row, image: pictureUrl(base, row.image), circle_id: row.circle_id ?? 0 })));
   });
 
+  // The rich text of a banner that opens its own article (`is_jump` 3).
+  route.public('information', ({ db, params, base }) => {
+    const id = params.int('id', { min: 1 });
+    const row = db.prepare('SELECT id, content FROM banners WHERE id = ? AND is_jump = 3 AND is_show = 1').get(id) as
+      | { id: number; content: string }
+      | undefined;
+    if (!row || row.content.trim() === '') return fail('文章不存在', CODE_NOT_FOUND);
+    return ok({ id: row.id, content: richText(row.content, base) });
+  });
+
   // `type` 1: the home and post centre menus; 2: the posting page. `position` 1: the search page.
   route.public('getCategoryList', ({ db, params, base }) => {
     const type = params.int('type', { default: 1, min: 1, max: 2 });
