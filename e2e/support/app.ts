@@ -59,8 +59,9 @@ export interface DemoUser {
 /** Signs a demo user in through the backend and stores the login record as the login page would. */
 export async function signIn(context: BrowserContext, user: DemoUser): Promise<Record<string, unknown>> {
   const answer = await call<{ userinfo: Record<string, unknown> }>('api/login/login', {
-    tel: user.tel,
+    account: user.tel,
     password: user.password,
+    duan: 2,
   })
   if (answer.code !== 200) throw new Error(`demo sign-in failed: ${answer.msg}`)
   await presetStorage(context, { userinfo: answer.data.userinfo })
