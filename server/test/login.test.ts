@@ -181,12 +181,6 @@ describe('api/login/login', () => {
     expect(guesses.every((answer) => answer.code === 400)).toBe(true);
     expect(guesses[guesses.length - 1]!.msg).toMatch(/^密码错误次数过多/);
   });
-
-  it('takes the phone number as `tel` when no `account` is sent', async () => {
-    later();
-    const answer = await server.post('/api/login/login', { tel: '13800000005', password: 'kelvado123' });
-    expect(userinfo(answer).user_id).toBe(5);
-  });
 });
 
 describe('api/login/third', () => {

@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import { issueToken, newImCredentials, verifyPassword } from '../auth.js';
 import type { Db } from '../db.js';
 import { ApiError, ok } from '../envelope.js';
-import type { Params } from '../params.js';
 import { pictureUrl } from '../pictures.js';
 import { createRouter, defineFamily } from '../route.js';
 import { nowSeconds } from '../time.js';
@@ -108,12 +107,6 @@ function weixinUser(db: Db, openid: string): UserRow {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 }
 
-function readAccount(params: Params): string {
-  // The app sends `account`; `tel` is taken too, as some callers name the phone number so.
-  const name = params.has('account') ? 'account' : params.has('tel') ? 'tel' : 'account';
-  return params.text(name, { default: '', max: 20, nonEmpty: '请输入账号' }).trim();
-}
-
 export default defineFamily('login', ({ route, app, settings }) => {
   route.public('mobileLogin', ({ db, params, base }) => {
     const mobile = readMobile(params);
@@ -125,7 +118,7 @@ export default defineFamily('login', ({ route, app, settings }) => {
   });
 
   route.public('login', async ({ db, params, base }) => {
-    const account = readAccount(params);
+    const account = params.text('account', { default: '', max: 20, nonEmpty: '请输入账号' }).trim();
     const password = params.text('password', { default: '', max: 64, nonEmpty: '请输入密码' });
     const user = userByTel(db, account);
     if (!user || !user.password_hash) throw new ApiError('账号不存在');
