@@ -132,3 +132,26 @@ test('the privacy policy opens under the loading toast, then shows its text; con
   await expect(page).toHaveURL(/#\/pages\/Login\/Login$/)
   await expect(page.locator('.consent-row__toggle')).toHaveAttribute('aria-checked', 'true')
 })
+
+test('back on a login page that is the only page goes to the home tab, signed out', async ({ page }) => {
+  await openLogin(page)
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(HOME)
+  await expect(page.locator('.uni-tabbar__item')).toHaveCount(5)
+  expect(await readStored(page, 'userinfo')).toBeUndefined()
+})
+
+test('the rich-text viewer shows an explanation text under its own title', async ({ page }) => {
+  const text = await call<{ title: string; content: string }>('api/index/getProtocolInfo', { id: 11 })
+  await openApp(page, 'subpackageA/WebViewText/WebViewText?id=xieyishuoming&route=11')
+  await expect(page.locator('.uni-nav-bar__title')).toHaveText(text.data.title)
+  await expect(page.locator('.rich-page__text')).toContainText(text.data.content.replace(/<[^>]*>/g, '').trim().slice(0, 16))
+})
+
+test('the rich-text viewer shows a banner article under "Kelvado"', async ({ page }) => {
+  const banners = await call<{ id: number; is_jump: number }[]>('api/index/getBannerList')
+  const article = banners.data.find((banner) => banner.is_jump === 3)!
+  await openApp(page, `subpackageA/WebViewText/WebViewText?id=${article.id}`)
+  await expect(page.locator('.uni-nav-bar__title')).toHaveText('Kelvado')
+  await expect(page.locator('.rich-page__text')).not.toBeEmpty()
+})
