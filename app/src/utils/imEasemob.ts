@@ -1,8 +1,9 @@
 // The IM adapter for the hosted IM service, through its own SDK (easemob-websdk 4.x, the uni-app
 // build, which runs in the phone app and in the browser). The SDK is large, so it is loaded only when
-// the configuration selects this service, on the first open.
+// the configuration selects this service, on the first open (platform/easemobSdk says how).
 
 import { imSettings } from '@/config'
+import { loadEasemobSdk } from '@/platform/easemobSdk'
 import type { ImAdapter, ImCredentials, ImEvents, PushAttachment } from './imConnection'
 
 /** The part of the SDK's connection that the app uses. */
@@ -22,10 +23,7 @@ export interface EasemobSdk {
 
 export type EasemobLoader = () => Promise<EasemobSdk>
 
-const loadSdk: EasemobLoader = async () => {
-  const module: unknown = await import('easemob-websdk/uniApp/Easemob-chat')
-  return readSdk(module)
-}
+const loadSdk: EasemobLoader = async () => readSdk(await loadEasemobSdk())
 
 /** The SDK is a CommonJS bundle: depending on the bundler it arrives as the module or as its default. */
 export function readSdk(module: unknown): EasemobSdk {
