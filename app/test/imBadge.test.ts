@@ -136,6 +136,11 @@ describe('page form (tab pages on show)', () => {
     await refreshUnreadOnPage({ launcherBadge: true })
     expect(fake().backend.requests).toEqual([])
     expect(launcherBadge()).toBe(UNTOUCHED)
+    // The home page's pull-down refresh asks without the test; the backend then answers 401.
+    fake().backend.on(COUNT, ok(2))
+    await refreshUnreadOnPage({ evenSignedOut: true })
+    expect(fake().backend.last(COUNT)?.headers.token).toBe('')
+    expect(fake().tabBadges.get(3)).toBe('2')
   })
 })
 

@@ -70,10 +70,13 @@ export async function refreshUnreadGlobal(): Promise<void> {
 
 /**
  * Page form (tab pages on show): the uncapped count on the tab badge; the launcher badge only for the
- * message centre. Nothing happens while signed out.
+ * message centre. Nothing happens while signed out, unless the page asks without that test (the home
+ * page's pull-down refresh).
  */
-export async function refreshUnreadOnPage(options: { launcherBadge?: boolean } = {}): Promise<void> {
-  if (!isSignedIn()) return
+export async function refreshUnreadOnPage(
+  options: { launcherBadge?: boolean; evenSignedOut?: boolean } = {},
+): Promise<void> {
+  if (!options.evenSignedOut && !isSignedIn()) return
   const count = await fetchUnreadCount()
   if (count === null) return
   setTabBadge(count, false)
