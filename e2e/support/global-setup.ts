@@ -1,26 +1,35 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumPath } from './chromium'
 import { repoRoot, startServer } from './server'
 
-/** The browser tests' own H5 build, apart from the one `npm start` serves. */
-export const e2eBuildDir = join(repoRoot, 'e2e', '.build', 'h5')
-
 /**
- * Builds the H5 app once and starts a fresh local backend that serves it; the tests read its address.
- * E2E_SKIP_BUILD=1 reuses the last build of the browser tests.
+ * Builds the H5 app once into a folder of this run's own (runs side by side never share a build) and
+ * starts a fresh local backend that serves it; the tests read its address. E2E_BUILD_DIR names a build
+ * to reuse instead.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   chromiumPath()
-  if (!process.env.E2E_SKIP_BUILD || !existsSync(join(e2eBuildDir, 'index.html'))) {
-    execFileSync('npx', ['uni', 'build', '--outDir', e2eBuildDir], {
+  const reuse = process.env.E2E_BUILD_DIR
+  let buildDir: string
+  let ownBuild = false
+  if (reuse && existsSync(join(reuse, 'index.html'))) {
+    buildDir = reuse
+  } else {
+    mkdirSync(join(repoRoot, 'e2e', '.build'), { recursive: true })
+    buildDir = mkdtempSync(join(repoRoot, 'e2e', '.build', 'h5-'))
+    ownBuild = true
+    execFileSync('npx', ['uni', 'build', '--outDir', buildDir], {
       cwd: join(repoRoot, 'app'),
       env: { ...process.env, CI: 'true' },
       stdio: ['ignore', 'ignore', 'inherit'],
     })
   }
-  const server = await startServer(e2eBuildDir)
+  const server = await startServer(buildDir)
   process.env.KELVADO_E2E_URL = server.url
-  return () => server.stop()
+  return async () => {
+    await server.stop()
+    if (ownBuild) rmSync(buildDir, { recursive: true, force: true })
+  }
 }
