@@ -1,7 +1,8 @@
 // Which column each feed item goes to. Items are handed over one at a time, a fixed interval apart,
 // each to the column that is shorter at that moment. Heights are estimated from the cover picture's
-// own proportions (read before the item is placed, so the card never jumps) plus the text block, so
-// the choice never waits for the page to lay out and costs the same on page 50 as on page 1.
+// own proportions plus the text block, so the choice never waits for the page to lay out and costs
+// the same on page 50 as on page 1. All covers of a page are read at once; an item waits only for
+// the covers of the items before it.
 
 export type Column = 'left' | 'right'
 
@@ -52,12 +53,13 @@ export class WaterfallPlacer<T> {
 
   private async handOver(items: T[], ratios: Promise<number>[], generation: number): Promise<void> {
     for (const [index, item] of items.entries()) {
+      // The column depends only on the items before this one, so it is placed at once; its own
+      // height is counted once its cover has been read, before the next item is placed.
+      const column: Column = this.heights[0] <= this.heights[1] ? 'left' : 'right'
+      this.options.place(column, item)
       const ratio = await ratios[index]
       if (generation !== this.generation) return
-      const width = this.options.columnWidth()
-      const column: Column = this.heights[0] <= this.heights[1] ? 'left' : 'right'
-      this.heights[column === 'left' ? 0 : 1] += this.options.cardHeight(item, ratio, width)
-      this.options.place(column, item)
+      this.heights[column === 'left' ? 0 : 1] += this.options.cardHeight(item, ratio, this.options.columnWidth())
       if (index < items.length - 1) {
         await wait(this.options.interval)
         if (generation !== this.generation) return

@@ -219,8 +219,9 @@ export function useHome() {
   useTabPageNotice()
 
   onLoad(() => {
-    loadAll()
+    // The feed first: its answer is what the page waits longest to show.
     void feed.reload()
+    loadAll()
   })
 
   onShow(() => {
@@ -237,8 +238,8 @@ export function useHome() {
   })
 
   onPullDownRefresh(() => {
-    loadAll()
     void feed.reload()
+    loadAll()
     getNumber()
     uni.stopPullDownRefresh()
   })
