@@ -62,3 +62,4 @@ async function benchInitialScripts(): Promise<void> {
 
 await benchInitialScripts()
 await benchBasicConfig()
+await (await import('./bench/home-feed.mts')).benchHomeFeed()

@@ -1,0 +1,214 @@
+// The home feed in Chromium: placing and painting page 50 against page 1, and the cold load to the
+// first feed card against the empty framework page. Both sides run in the same browser, alternated,
+// and the medians are compared.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { buildApp } from '../../server/src/app.ts'
+import { readSettings } from '../../server/src/settings.ts'
+import { chromiumPath } from '../../e2e/support/chromium.ts'
+import { writeEmptyApp } from './empty-app.mts'
+import { serveFolder } from './static-server.mts'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const scratch = join(root, '.tmp', 'bench')
+const PAGE_SIZE = 10
+const FAR_PAGE = 50
+const ROUNDS = 5
+
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+}
+
+/** The H5 builds of the app and of the empty page; built here unless the size benchmark left them. */
+function builds(): { app: string; empty: string } {
+  const app = join(scratch, 'app-h5')
+  const empty = join(scratch, 'empty-h5')
+  const run = (cwd: string, outDir: string) =>
+    execFileSync('npx', ['uni', 'build', '--outDir', outDir], { cwd, env: { ...process.env, CI: 'true' }, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (!existsSync(join(app, 'index.html'))) run(join(root, 'app'), app)
+  if (!existsSync(join(empty, 'index.html'))) {
+    const dir = join(scratch, 'empty-app')
+    mkdirSync(dir, { recursive: true })
+    writeEmptyApp(dir, join(root, 'app'))
+    run(dir, empty)
+  }
+  return { app, empty }
+}
+
+/** Enough listed posts for the far page: copies of the seed posts, older than the originals. */
+function seedManyPosts(db: import('../../server/src/db.ts').Db, pages: number): void {
+  const listed = 'deleted = 0 AND is_paid = 1 AND authen = 2 AND isshow = 1 AND isshow_pt = 1'
+  const count = () => (db.prepare(`SELECT COUNT(*) AS n FROM posts WHERE ${listed}`).get() as { n: number }).n
+  const columns = (db.prepare('PRAGMA table_info(posts)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
+  const copy = db.prepare(
+    `INSERT INTO posts (${columns.join(', ')})
+     SELECT ${columns.map((c) => (c === 'add_time' || c === 'updated_at' ? `${c} - ? * 86400 * 30` : c === 'index_top_endtime' || c === 'cate_top_endtime' ? 'NULL' : c)).join(', ')}
+       FROM posts WHERE ${listed} AND id <= 68`,
+  )
+  for (let round = 1; count() < pages * PAGE_SIZE + PAGE_SIZE; round += 1) copy.run(round, round)
+}
+
+/**
+ * In every document: when each feed page's answer arrived, and `__kelvadoPainted(selector, count)`,
+ * the time of the frame painted once `selector` has `count` elements. Plain text, so that the
+ * bundler's helpers never reach the browser.
+ */
+const watchScript = `
+(() => {
+  window.__kelvadoAnswers = {}
+  const open = XMLHttpRequest.prototype.open
+  const send = XMLHttpRequest.prototype.send
+  XMLHttpRequest.prototype.open = function (...args) {
+    this.__url = String(args[1])
+    return open.apply(this, args)
+  }
+  XMLHttpRequest.prototype.send = function (body) {
+    if (this.__url && this.__url.endsWith('api/index/getIndexCircle')) {
+      const page = new URLSearchParams(typeof body === 'string' ? body : '').get('page') || ''
+      this.addEventListener('load', () => { window.__kelvadoAnswers[page] = performance.now() })
+    }
+    return send.call(this, body)
+  }
+  window.__kelvadoPainted = (selector, count) => new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelectorAll(selector).length < count) return false
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))
+      return true
+    }
+    if (check()) return
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect() })
+    observer.observe(document, { childList: true, subtree: true })
+  })
+})()
+`
+
+const painted = (page: Page, selector: string, count: number): Promise<number> =>
+  page.evaluate(`window.__kelvadoPainted(${JSON.stringify(selector)}, ${count})`)
+
+const answeredAt = (page: Page, number: number): Promise<number> => page.evaluate(`window.__kelvadoAnswers[${JSON.stringify(String(number))}]`)
+
+async function scrollForPage(page: Page, number: number): Promise<number> {
+  const done = painted(page, '.post-card', number * PAGE_SIZE)
+  const answered = page.waitForResponse(
+    (response) => response.url().endsWith('/api/index/getIndexCircle') && new URLSearchParams(response.request().postData() ?? '').get('page') === String(number),
+  )
+  // Reach-bottom fires on a scroll into the last 50 px; nudge again until the page is asked for.
+  let arrived = false
+  void answered.then(() => (arrived = true))
+  for (let attempt = 0; !arrived && attempt < 100; attempt += 1) {
+    // in two frames, so that the page sees itself leave the bottom and reach it again
+    await page.evaluate(`new Promise((resolve) => {
+      window.scrollTo(0, document.documentElement.scrollHeight - 1200)
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        window.scrollTo(0, document.documentElement.scrollHeight)
+        resolve()
+      }))
+    })`)
+    await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, 300))])
+  }
+  await answered
+  const end = await done
+  return end - (await answeredAt(page, number))
+}
+
+/**
+ * Milliseconds from the answer of page 1 and of page 50 to their last card painted. Page 1 is held
+ * back until the rest of the page has loaded, so that both pages are placed on a settled page.
+ */
+async function feedRound(context: BrowserContext, url: string): Promise<{ first: number; far: number }> {
+  const page = await context.newPage()
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/index/getIndexCircle', async (route) => {
+    if (new URLSearchParams(route.request().postData() ?? '').get('page') === '1') await released
+    await route.continue()
+  })
+  try {
+    await page.goto(url)
+    await page.waitForSelector('.home__article')
+    await page.waitForTimeout(1500)
+    release()
+    const firstEnd = await painted(page, '.post-card', PAGE_SIZE)
+    const first = firstEnd - (await answeredAt(page, 1))
+    for (let number = 2; number < FAR_PAGE; number += 1) await scrollForPage(page, number)
+    const far = await scrollForPage(page, FAR_PAGE)
+    return { first, far }
+  } finally {
+    await page.close()
+  }
+}
+
+/** Milliseconds from navigation to the first match of `selector` painted, in a context without cache. */
+async function coldLoad(browser: Browser, url: string, selector: string): Promise<number> {
+  const context = await browser.newContext(phone)
+  await context.addInitScript({ content: watchScript })
+  try {
+    const page = await context.newPage()
+    await page.goto(url)
+    return await painted(page, selector, 1)
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+export async function benchHomeFeed(): Promise<void> {
+  const { app: appFolder, empty: emptyFolder } = builds()
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-bench-feed-'))
+  const server = await buildApp(readSettings({ ...process.env, KELVADO_DATA: dataDir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn', KELVADO_H5_DIR: appFolder }))
+  seedManyPosts(server.kelvado.db, FAR_PAGE)
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const appUrl = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`
+  const empty = await serveFolder(emptyFolder)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] })
+  try {
+    // Feed: one context whose cache is warm after the first round, so pictures cost the same on both pages.
+    const context = await browser.newContext(phone)
+    await context.addInitScript({ content: watchScript })
+    await feedRound(context, appUrl)
+    const first: number[] = []
+    const far: number[] = []
+    for (let round = 0; round < 3; round += 1) {
+      const result = await feedRound(context, appUrl)
+      first.push(result.first)
+      far.push(result.far)
+    }
+    await context.close()
+    const firstMs = median(first)
+    const farMs = median(far)
+    console.log(
+      `Home feed, answer to last card painted: page ${FAR_PAGE} ${farMs.toFixed(0)} ms, page 1 ${firstMs.toFixed(0)} ms, ratio ${(farMs / firstMs).toFixed(2)}x (goal at most 1.20x)`,
+    )
+
+    const app: number[] = []
+    const yardstick: number[] = []
+    await coldLoad(browser, appUrl, '.post-card')
+    await coldLoad(browser, empty.url, 'uni-page-body')
+    for (let round = 0; round < ROUNDS; round += 1) {
+      app.push(await coldLoad(browser, appUrl, '.post-card'))
+      yardstick.push(await coldLoad(browser, empty.url, 'uni-page-body'))
+    }
+    const appMs = median(app)
+    const emptyMs = median(yardstick)
+    console.log(
+      `H5 cold load: first feed card painted ${appMs.toFixed(0)} ms, empty uni-app page painted ${emptyMs.toFixed(0)} ms, ratio ${(appMs / emptyMs).toFixed(2)}x (goal at most 1.30x)`,
+    )
+  } finally {
+    await browser.close()
+    empty.server.close()
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await benchHomeFeed()
