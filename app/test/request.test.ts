@@ -94,6 +94,20 @@ describe('myRequest', () => {
     expect(fake().navigations.filter((n) => n.kind === 'reLaunch')).toHaveLength(1)
     expect(fake().topRoute()).toBe('pages/Login/Login')
   })
+
+  it('does not open the login page again for a 401 that arrives after the relaunch', async () => {
+    fake().backend.on('api/a', { code: 401, msg: 'a', data: null }).on('api/late', noAnswer())
+    void myRequest('api/late')
+    void myRequest('api/a')
+    await settle()
+    await advance(1500)
+    expect(fake().topRoute()).toBe('pages/Login/Login')
+    fake().backend.pending[0].answer({ code: 401, msg: 'late', data: null })
+    await settle()
+    await advance(1500)
+    expect(fake().lastToast()).toBe('late')
+    expect(fake().navigations.filter((n) => n.kind === 'reLaunch')).toHaveLength(1)
+  })
 })
 
 describe('uploadImages', () => {

@@ -29,10 +29,15 @@ export function failureToast(answer: { msg?: unknown }): void {
 
 let relaunchTimer: ReturnType<typeof setTimeout> | undefined
 
+function onlyLoginPageOpen(): boolean {
+  const pages = getCurrentPages()
+  return pages.length === 1 && `/${pages[0].route ?? ''}` === LOGIN_PAGE
+}
+
 /**
  * Login expiry: the user is signed out everywhere and the app restarts at the login page. Answers that
- * arrive together each sign out, but a later one replaces the pending relaunch, so the login page
- * opens once.
+ * arrive together each sign out, but a later one replaces the pending relaunch, and one that arrives
+ * after the relaunch finds the login page alone already, so the login page opens once.
  */
 function handleLoginExpiry(answer: { msg?: unknown }): void {
   failureToast(answer)
@@ -42,6 +47,8 @@ function handleLoginExpiry(answer: { msg?: unknown }): void {
   clearTimeout(relaunchTimer)
   relaunchTimer = setTimeout(() => {
     relaunchTimer = undefined
+    // A late answer to a call sent before the first relaunch must not open the login page again.
+    if (onlyLoginPageOpen()) return
     uni.reLaunch({ url: LOGIN_PAGE })
   }, 1500)
 }
