@@ -102,3 +102,16 @@ test('the category menu stores the category and switches to the post centre tab'
   await expect(page).toHaveURL(/#\/pages\/PostCenter\/PostCenter$/)
   expect(await readStored(page, 'cate_id')).toBe(categories.data[2].id)
 })
+
+test('the announcement row opens the announcement, and only "我已阅读" closes it', async ({ page }) => {
+  await openApp(page)
+  await page.locator('.announcement-strip').click()
+  const popup = page.locator('.announcement-popup')
+  await expect(popup).toBeVisible()
+  await expect(popup).toContainText('公告')
+  await expect(popup).toContainText('欢迎使用 Kelvado')
+  await page.mouse.click(15, 15)
+  await expect(popup).toBeVisible()
+  await popup.getByText('我已阅读').click()
+  await expect(popup).toHaveCount(0)
+})
