@@ -1,21 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Notifier, QueueSender, type NotificationPayload } from '../src/notifier.js';
 import { sendSmsCode, useSmsCode } from '../src/sms.js';
-import { removeDir, startServer, type TestServer } from './helpers.js';
+import { useServer } from './helpers.js';
 
 const DEV_PATHS = ['/dev/sms/last', '/dev/pay/settle', '/dev/pay/order', '/dev/notice', '/dev/reset'];
 
 describe('without development mode', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer({ dev: false });
-  });
-  afterAll(async () => {
-    await server.close();
-    removeDir(server.dataDir);
-  });
+  const server = useServer({ dev: false });
 
   it.each(DEV_PATHS)('has no %s', async (url) => {
     expect(await server.post(url, { tel: '13800000001', order_no: 'x', title: 't', content: 'c' })).toEqual({
@@ -27,14 +20,7 @@ describe('without development mode', () => {
 });
 
 describe('development endpoints', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer({ dev: true });
-  });
-  afterAll(async () => {
-    await server.close();
-    removeDir(server.dataDir);
-  });
+  const server = useServer({ dev: true });
 
   it('reads the last SMS code of a number, optionally of one purpose', async () => {
     const db = server.app.kelvado.db;

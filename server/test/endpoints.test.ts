@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.js';
 import { AGREEMENTS } from '../src/seed/agreements.js';
-import { removeDir, startServer, type TestServer } from './helpers.js';
+import { removeDir, startServer, useServer } from './helpers.js';
 
 interface Region {
   id: number;
@@ -10,15 +10,7 @@ interface Region {
 }
 
 describe('endpoints of the shell', () => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(async () => {
-    await server.close();
-    removeDir(server.dataDir);
-  });
+  const server = useServer();
 
   describe('api/index/getShow', () => {
     it('answers the display switch, 1 by default', async () => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FEED_PAGE_SIZE, LISTED } from '../src/routes/posts.js';
 import { nowSeconds } from '../src/time.js';
-import { removeDir, startServer, type TestServer } from './helpers.js';
+import { useServer } from './helpers.js';
 
 interface Card {
   id: number;
@@ -20,7 +20,7 @@ interface Card {
 const EMPTY_FILTERS = { cate_id: '', sort_type: '', title: '', province_id: '', city_id: '', area_id: '' };
 
 describe('post feeds', () => {
-  let server: TestServer;
+  const server = useServer();
   let listedCount: number;
 
   const feed = async (path: string, params: Record<string, string | number>, token?: string): Promise<Card[]> => {
@@ -45,13 +45,8 @@ describe('post feeds', () => {
       (row) => row.id,
     );
 
-  beforeAll(async () => {
-    server = await startServer();
+  beforeAll(() => {
     listedCount = listedIds().length;
-  });
-  afterAll(async () => {
-    await server.close();
-    removeDir(server.dataDir);
   });
 
   describe('api/index/getIndexCircle', () => {

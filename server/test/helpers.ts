@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
 import type { Envelope } from '../src/envelope.js';
@@ -62,6 +63,68 @@ export async function startServer(options: BuildOptions = {}, dataDir = temporar
 
 export function removeDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** The server of a suite: the hooks own its lifetime, so it has no close of its own. */
+export type SuiteServer = Omit<TestServer, 'close'>;
+
+/**
+ * Starts a server before the tests of the enclosing suite (or file) and closes it, with its data
+ * folder, after them. Usable in tests and in hooks registered after this call.
+ */
+export function useServer(options: BuildOptions = {}): SuiteServer {
+  let started: TestServer | undefined;
+  const running = (): TestServer => {
+    if (started === undefined) throw new Error('the test server runs only inside the tests and hooks of its suite');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startServer(options);
+  });
+  afterAll(async () => {
+    const server = running();
+    started = undefined;
+    await server.close();
+    removeDir(server.dataDir);
+  });
+  return {
+    get app() {
+      return running().app;
+    },
+    get dataDir() {
+      return running().dataDir;
+    },
+    post: (url, params, token) => running().post(url, params, token),
+    tokenFor: (userId) => running().tokenFor(userId),
+  };
+}
+
+/** Moves the server's clock to a time in seconds (Date only: Fastify's own timers keep running). */
+export function clockAt(seconds: number): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(seconds * 1000);
+}
+
+export interface MovingClock {
+  /** Moves the clock on by its step and answers the new time in seconds. */
+  next(): number;
+  /** The time it was last moved to. */
+  readonly now: number;
+}
+
+/** A clock that each call of next() moves on by `step` seconds from `start`. */
+export function movingClock(start: number, step: number): MovingClock {
+  let now = start;
+  return {
+    next() {
+      now += step;
+      clockAt(now);
+      return now;
+    },
+    get now() {
+      return now;
+    },
+  };
 }
 
 /** A multipart body with one file part (and optional text fields). */

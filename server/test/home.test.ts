@@ -1,16 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { removeDir, startServer, type TestServer } from './helpers.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useServer } from './helpers.js';
 
 describe('home page endpoints', () => {
-  let server: TestServer;
+  const server = useServer();
 
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(async () => {
-    await server.close();
-    removeDir(server.dataDir);
-  });
   afterEach(() => {
     vi.useRealTimers();
   });

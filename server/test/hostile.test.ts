@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/envelope.js';
 import { sendSmsCode } from '../src/sms.js';
 import { backgroundPng } from '../src/seed/art.js';
-import { type FormValue, multipartBody, removeDir, startServer, type TestServer } from './helpers.js';
+import { type FormValue, multipartBody, useServer } from './helpers.js';
 
 /** Texts that break servers which paste input into SQL, markup, paths or query strings. */
 const HOSTILE: string[] = [
@@ -68,11 +68,10 @@ const CASES: Record<string, Case> = {
 };
 
 describe('hostile input', () => {
-  let server: TestServer;
+  const server = useServer({ dev: true });
   let fingerprint: () => unknown;
 
-  beforeAll(async () => {
-    server = await startServer({ dev: true });
+  beforeAll(() => {
     const db = server.app.kelvado.db;
     fingerprint = () => ({
       tables: db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all(),
@@ -82,10 +81,6 @@ describe('hostile input', () => {
       config: db.prepare('SELECT * FROM basic_config').get(),
       integrity: db.pragma('integrity_check'),
     });
-  });
-  afterAll(async () => {
-    await server.close();
-    removeDir(server.dataDir);
   });
 
   const rows = Object.entries(CASES).flatMap(([label, c]) => HOSTILE.map((value) => [label, value, c] as const));

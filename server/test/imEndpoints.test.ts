@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addUnread, clearRoomUnread, clearUnread, roomUnread, setUnread, unreadTotal } from '../src/im/unread.js';
-import { removeDir, startServer, type TestServer } from './helpers.js';
+import { removeDir, startServer, useServer } from './helpers.js';
 
 const PROFILE_FIELDS = [
   'user_id',
@@ -29,14 +29,7 @@ const PROFILE_FIELDS = [
 ];
 
 describe('profile record and unread count', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer({ dev: true });
-  });
-  afterAll(async () => {
-    await server.close();
-    removeDir(server.dataDir);
-  });
+  const server = useServer({ dev: true });
   const db = () => server.app.kelvado.db;
 
   it.each(['/api/user/info', '/api/information/getNumber'])('%s needs a valid token', async (path) => {

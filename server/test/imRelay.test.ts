@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { WebSocket as ServerSocket } from 'ws';
 import { CloseCode, ImRelay } from '../src/im/relay.js';
-import { removeDir, startServer, temporaryDataDir, type TestServer } from './helpers.js';
+import { removeDir, startServer, temporaryDataDir, type TestServer, useServer } from './helpers.js';
 
 type Frame = Record<string, unknown> & { type?: string };
 
@@ -80,7 +80,7 @@ interface Credentials {
 }
 
 describe('IM relay over a real socket', () => {
-  let server: TestServer;
+  const server = useServer({ dev: true });
   let url: string;
   const clients: Client[] = [];
 
@@ -100,18 +100,12 @@ describe('IM relay over a real socket', () => {
     server.post('/dev/notice', { title: '公告', content, user_ids: userIds });
 
   beforeAll(async () => {
-    server = await startServer({ dev: true });
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     url = `${address.replace(/^http/, 'ws')}/im`;
   });
 
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((client) => client.close()));
-  });
-
-  afterAll(async () => {
-    await server.close();
-    removeDir(server.dataDir);
   });
 
   it('logs in with the credentials of the profile record and refuses anything else', async () => {
@@ -304,14 +298,7 @@ describe('IM relay timers', () => {
     }
   }
 
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(async () => {
-    await server.close();
-    removeDir(server.dataDir);
-  });
+  const server = useServer();
   afterEach(() => {
     vi.useRealTimers();
   });

@@ -1,32 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { removeDir, startServer, type TestServer } from './helpers.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clockAt, movingClock, removeDir, startServer, useServer } from './helpers.js';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer({ dev: true });
-});
-
-afterAll(async () => {
-  await server.close();
-  removeDir(server.dataDir);
-});
+const server = useServer({ dev: true });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-function clockAt(seconds: number): void {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(seconds * 1000);
-}
-
-let clock = 1_900_000_000;
+const clock = movingClock(1_900_000_000, 3600);
 /** A fresh stretch of time for each test: earlier sends and failures are out of every window. */
 function later(): number {
-  clock += 3600;
-  clockAt(clock);
-  return clock;
+  return clock.next();
 }
 
 interface UserInfo {
@@ -227,7 +211,7 @@ describe('api/login/third', () => {
       'a code older than five minutes',
       async () => {
         const { code } = await authorize();
-        clockAt(clock + 5 * 60 + 1);
+        clockAt(clock.now + 5 * 60 + 1);
         return code;
       },
       '微信授权已失效，请重新授权',

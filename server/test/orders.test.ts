@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/envelope.js';
 import type { Order } from '../src/orders.js';
-import { removeDir, startServer, type TestServer } from './helpers.js';
+import { useServer } from './helpers.js';
 
 describe('payment orders', () => {
-  let server: TestServer;
+  const server = useServer({ dev: true });
   const settledPosts: number[] = [];
   const afterCommit: string[] = [];
 
-  beforeAll(async () => {
-    server = await startServer({ dev: true });
+  beforeAll(() => {
     const { orders } = server.app.kelvado;
     // A paid action as later endpoints register them: publishing a post waiting for its fee.
     orders.onSettle('posting', (order: Order, db) => {
@@ -21,10 +20,6 @@ describe('payment orders', () => {
     orders.onSettle('margin', () => {
       throw new Error('the margin action failed');
     });
-  });
-  afterAll(async () => {
-    await server.close();
-    removeDir(server.dataDir);
   });
 
   const unpaidPost = () => {

@@ -1,34 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { removeDir, startServer, type TestServer } from './helpers.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clockAt, movingClock, useServer } from './helpers.js';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer({ dev: true });
-});
-
-afterAll(async () => {
-  await server.close();
-  removeDir(server.dataDir);
-});
+const server = useServer({ dev: true });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-/** Moves the server's clock (Date only: Fastify's own timers keep running). */
-function clockAt(seconds: number): void {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(seconds * 1000);
-}
-
-let clock = 1_900_000_000;
+const clock = movingClock(1_900_000_000, 600);
 /** A fresh minute for each test, so that the one-a-minute limit of earlier tests is over. */
 function nextMinute(): number {
-  clock += 600;
-  clockAt(clock);
-  return clock;
+  return clock.next();
 }
 
 async function lastCode(tel: string): Promise<string | null> {

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { hashToken, issueToken, userForToken, verifyPassword } from '../src/auth.js';
 import { listMigrations, migrationsDir, openDatabase, runMigrations } from '../src/db.js';
 import demoAccounts from '../src/seed/demo-accounts.json' with { type: 'json' };
 import { storedPicture } from '../src/pictures.js';
-import { removeDir, startServer, temporaryDataDir, type TestServer } from './helpers.js';
+import { removeDir, startServer, temporaryDataDir, useServer } from './helpers.js';
 
 describe('migrations', () => {
   const dirs: string[] = [];
@@ -97,16 +97,8 @@ describe('a data folder across restarts', () => {
 });
 
 describe('the seed', () => {
-  let server: TestServer;
+  const server = useServer();
   const count = (sql: string, ...args: unknown[]) => (server.app.kelvado.db.prepare(sql).get(...args) as { n: number }).n;
-
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(async () => {
-    await server.close();
-    removeDir(server.dataDir);
-  });
 
   it('has the demo accounts with their passwords hashed and their roles', async () => {
     const db = server.app.kelvado.db;

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { backgroundPng } from '../src/seed/art.js';
 import { IMAGE_MAX_BYTES, VIDEO_MAX_BYTES } from '../src/uploads.js';
-import { multipartBody, removeDir, startServer, type TestServer } from './helpers.js';
+import { multipartBody, useServer } from './helpers.js';
 
 const PNG = backgroundPng(4, 3, '#ff0000', '#0000ff', 0);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 pretend jpeg body')]);
@@ -12,16 +12,11 @@ const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), B
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(4), Buffer.from('mp42isom'), Buffer.alloc(64)]);
 
 describe('api/user/upload', () => {
-  let server: TestServer;
+  const server = useServer();
   let token: string;
 
-  beforeAll(async () => {
-    server = await startServer();
+  beforeAll(() => {
     token = server.tokenFor(1);
-  });
-  afterAll(async () => {
-    await server.close();
-    removeDir(server.dataDir);
   });
 
   const upload = async (file: Parameters<typeof multipartBody>[0], withToken: string | null = token) => {
