@@ -1,4 +1,5 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { phone } from './phone'
 
 /** The address of the local backend that serves the H5 build for this run. */
 export function appUrl(): string {
@@ -71,14 +72,7 @@ export async function signIn(context: BrowserContext, user: DemoUser): Promise<R
 /** A second user's browser context, with the same phone settings. */
 export async function secondContext(browser: Browser, base: BrowserContext): Promise<BrowserContext> {
   void base
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-    locale: 'zh-CN',
-  })
+  return browser.newContext(phone)
 }
 
 /** The last SMS code sent to a number (development endpoint). */

@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { buildApp } from '../../server/src/app.ts'
 import { readSettings } from '../../server/src/settings.ts'
 import { chromiumPath } from '../../e2e/support/chromium.ts'
+import { phone } from '../../e2e/support/phone.ts'
 import { writeEmptyApp } from './empty-app.mts'
 import { serveFolder } from './static-server.mts'
 
@@ -18,15 +19,6 @@ const scratch = join(root, '.tmp', 'bench')
 const PAGE_SIZE = 10
 const FAR_PAGE = 50
 const ROUNDS = 5
-
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-}
 
 /** The H5 builds of the app and of the empty page; built here unless the size benchmark left them. */
 function builds(): { app: string; empty: string } {
