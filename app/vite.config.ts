@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
+import { fileURLToPath } from 'node:url'
 
 // The framework's H5 stylesheet points a few shadow pictures at the vendor's CDN. Our builds must not
 // reach anybody but our own backend, so those references are dropped. This plugin has to run after
@@ -32,4 +33,8 @@ function dropVendorAddresses(): Plugin {
 
 export default defineConfig({
   plugins: [uni(), dropVendorAddresses()],
+  resolve: {
+    // The backend contract, shared with the server (types only at run time).
+    alias: { '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)) },
+  },
 })

@@ -23,6 +23,7 @@ export default defineConfig({
     alias: {
       '@dcloudio/uni-app': here('./test/shims/uni-app.ts'),
       '@/': here('./src/'),
+      '@contract': here('../contract/index.ts'),
     },
   },
   test: {

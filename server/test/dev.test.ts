@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Notifier, QueueSender, type NotificationPayload } from '../src/notifier.js';
-import { sendSmsCode, useSmsCode } from '../src/sms.js';
+import { sendSmsCode, takeSmsCode } from '../src/sms.js';
 import { useServer } from './helpers.js';
 
 const DEV_PATHS = ['/dev/sms/last', '/dev/pay/settle', '/dev/pay/order', '/dev/notice', '/dev/reset'];
@@ -45,10 +45,10 @@ describe('development endpoints', () => {
   it('lets a code be used once, only for its number and purpose', () => {
     const db = server.app.kelvado.db;
     const code = sendSmsCode(db, '13800000003', 'bind', () => {});
-    expect(useSmsCode(db, '13800000003', 'login', code)).toBe(false);
-    expect(useSmsCode(db, '13800000004', 'bind', code)).toBe(false);
-    expect(useSmsCode(db, '13800000003', 'bind', code)).toBe(true);
-    expect(useSmsCode(db, '13800000003', 'bind', code)).toBe(false);
+    expect(() => takeSmsCode(db, '13800000003', 'login', code)).toThrow();
+    expect(() => takeSmsCode(db, '13800000004', 'bind', code)).toThrow();
+    expect(() => takeSmsCode(db, '13800000003', 'bind', code)).not.toThrow();
+    expect(() => takeSmsCode(db, '13800000003', 'bind', code)).toThrow();
   });
 
   it('publishes a platform notice: stored, and pushed to the users concerned as `notice`', async () => {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FEED_PAGE_SIZE, LISTED } from '../src/routes/posts.js';
+import { FEED_PAGE_SIZE, LISTED } from '../src/feed.js';
 import { nowSeconds } from '../src/time.js';
 import { useServer } from './helpers.js';
 

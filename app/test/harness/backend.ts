@@ -1,3 +1,4 @@
+import type { DataOf, Path } from '@contract'
 import { decodeForm } from './form'
 
 export interface Envelope {
@@ -48,6 +49,11 @@ export class ScriptedBackend {
   on(path: string, script: Script): this {
     this.scripts.set(normalise(path), [script])
     return this
+  }
+
+  /** Answers `path` with code 200 and `data`, checked against the contract, every time. */
+  answer<P extends Path>(path: P, data: DataOf<P>, msg = 'ok'): this {
+    return this.on(path, ok(data, msg))
   }
 
   /** Answers the next requests to `path` with these scripts in order; the last one then repeats. */

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { decodeBody, type Reply, ScriptedBackend } from './backend'
 
 export interface PageInstance {
@@ -43,14 +45,55 @@ function failWith<T>(options: Callbacks<T>, errMsg: string): void {
   options.complete?.({ errMsg })
 }
 
+/** The framework's tolerant decode: a text that is no valid encoding stays as it is. */
+function decodeTolerant(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * A page address as the H5 framework takes it apart: the query is split on "&", "+" read as a blank
+ * and each value decoded, then decoded once more when the page receives it.
+ */
 function splitUrl(url: string): { route: string; options: Record<string, string> } {
-  const [path, query = ''] = url.split('?')
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  const query = at < 0 ? '' : url.slice(at + 1)
   const options: Record<string, string> = {}
   for (const pair of query.split('&').filter(Boolean)) {
-    const [key, value = ''] = pair.split('=')
-    options[key] = value
+    const plain = pair.replace(/\+/g, ' ')
+    const eq = plain.indexOf('=')
+    const key = decodeTolerant(eq < 0 ? plain : plain.slice(0, eq))
+    options[key] = decodeTolerant(decodeTolerant(eq < 0 ? '' : plain.slice(eq + 1)))
   }
   return { route: path.replace(/^\/+/, ''), options }
+}
+
+/** The pages and tab pages of pages.json, which the framework refuses to leave. */
+const PAGE_TABLE = readPageTable()
+
+function readPageTable(): { pages: Set<string>; tabs: Set<string> } {
+  const text = readFileSync(fileURLToPath(new URL('../../src/pages.json', import.meta.url)), 'utf8')
+  const json = JSON.parse(text.replace(/^\s*\/\/.*$/gm, '')) as {
+    pages: { path: string }[]
+    subPackages?: { root: string; pages: { path: string }[] }[]
+    tabBar?: { list: { pagePath: string }[] }
+  }
+  const pages = new Set(json.pages.map((page) => page.path))
+  for (const pack of json.subPackages ?? []) for (const page of pack.pages) pages.add(`${pack.root}/${page.path}`)
+  return { pages, tabs: new Set((json.tabBar?.list ?? []).map((tab) => tab.pagePath)) }
+}
+
+/** Why the framework would refuse to open `route` this way, or null. */
+function refusal(kind: Navigation['kind'], route: string): string | null {
+  if (!PAGE_TABLE.pages.has(route)) return `${kind}:fail page \`/${route}\` is not found`
+  const isTab = PAGE_TABLE.tabs.has(route)
+  if (kind === 'switchTab' && !isTab) return 'switchTab:fail can not switch to no-tabBar page'
+  if ((kind === 'navigateTo' || kind === 'redirectTo') && isTab) return `${kind}:fail can not ${kind} a tabbar page`
+  return null
 }
 
 type SocketEvent = 'open' | 'message' | 'close' | 'error'
@@ -187,12 +230,16 @@ export class FakeUni {
   // navigation
   navigateTo = (options: { url: string } & Callbacks<unknown>): void => {
     this.navigations.push({ kind: 'navigateTo', url: options.url })
+    const refused = refusal('navigateTo', splitUrl(options.url).route)
+    if (refused) return failWith(options, refused)
     const { route, options: query } = splitUrl(options.url)
     this.stack.push({ route, options: query, $vm: {} })
     finish(options, { errMsg: 'navigateTo:ok' })
   }
   redirectTo = (options: { url: string } & Callbacks<unknown>): void => {
     this.navigations.push({ kind: 'redirectTo', url: options.url })
+    const refused = refusal('redirectTo', splitUrl(options.url).route)
+    if (refused) return failWith(options, refused)
     const { route, options: query } = splitUrl(options.url)
     this.stack.pop()
     this.stack.push({ route, options: query, $vm: {} })
@@ -200,12 +247,16 @@ export class FakeUni {
   }
   reLaunch = (options: { url: string } & Callbacks<unknown>): void => {
     this.navigations.push({ kind: 'reLaunch', url: options.url })
+    const refused = refusal('reLaunch', splitUrl(options.url).route)
+    if (refused) return failWith(options, refused)
     const { route, options: query } = splitUrl(options.url)
     this.stack = [{ route, options: query, $vm: {} }]
     finish(options, { errMsg: 'reLaunch:ok' })
   }
   switchTab = (options: { url: string } & Callbacks<unknown>): void => {
     this.navigations.push({ kind: 'switchTab', url: options.url })
+    const refused = refusal('switchTab', splitUrl(options.url).route)
+    if (refused) return failWith(options, refused)
     const { route } = splitUrl(options.url)
     this.stack = [{ route, options: {}, $vm: {} }]
     finish(options, { errMsg: 'switchTab:ok' })

@@ -1,10 +1,11 @@
 import { statement } from '../db.js';
 import { CODE_NOT_FOUND, fail, ok } from '../envelope.js';
 import { richText } from '../richtext.js';
+import { answer } from '../contract.js';
 import { defineFamily } from '../route.js';
 import { pictureUrl } from '../pictures.js';
 import { formatDate } from '../time.js';
-import { feedPage, readFeedFilters, readPage } from './posts.js';
+import { feedPage, readFeedFilters, readPage } from '../feed.js';
 
 /** Articles per page of "api/index/getNewsList". */
 const NEWS_PAGE_SIZE = 10;
@@ -21,7 +22,7 @@ function storedList(json: string): string[] {
 
 export default defineFamily('index', ({ route, settings }) => {
   // The display switch; the app sends `duan` and `version`, which do not change it here.
-  route.public('getShow', () => ok(settings.show));
+  route.public('getShow', () => answer('api/index/getShow', settings.show));
 
   route.public('getProtocolInfo', ({ db, params, base }) => {
     const id = params.int('id', { min: 1 });

@@ -6,7 +6,7 @@ import { pictureUrl } from '../pictures.js';
 import { createRouter, defineFamily } from '../route.js';
 import { nowSeconds } from '../time.js';
 import type { UserRow } from '../users.js';
-import { readMobile, takeSmsCode } from './sms.js';
+import { readMobile, takeSmsCode } from '../sms.js';
 
 /** Password failures tolerated per account within the window; the next attempt waits out the lock. */
 export const PASSWORD_MAX_FAILURES = 5;

@@ -1,0 +1,58 @@
+import type { DataOf, Envelope, ParamsOf, Path } from '@contract'
+import { failureToast, myRequest, type Method } from './request'
+import type { FormRecord } from './form'
+
+/**
+ * What a call does with an answer whose `code` is not 200: show its `msg` as a toast (the default),
+ * nothing, or hand it to the page.
+ */
+export type FailureHandling = 'toast' | 'silent' | ((answer: Envelope<unknown>) => void)
+
+export interface CallOptions {
+  /** Show the loading indicator while the call is out. */
+  loading?: boolean
+  onFailure?: FailureHandling
+  method?: Method
+}
+
+function isEnvelope(value: unknown): value is Envelope<unknown> {
+  return value !== null && typeof value === 'object' && 'code' in value
+}
+
+/**
+ * The backend call with its envelope handled: the answer's `data` when `code` is 200 (`null` when the
+ * backend sent none), `undefined` on any failure, which has then been handled as `onFailure` says. No
+ * answer at all has already shown the network toast; a 401 signs the user out and never completes.
+ */
+export async function call<P extends Path>(
+  path: P,
+  params: ParamsOf<P>,
+  options: CallOptions = {},
+): Promise<DataOf<P> | undefined> {
+  const answer = await send(path, params, options)
+  if (!answer) return undefined
+  if (Number(answer.code) === 200) return (answer.data ?? null) as DataOf<P>
+  const handling = options.onFailure ?? 'toast'
+  if (handling === 'toast') failureToast(answer)
+  else if (typeof handling === 'function') handling(answer)
+  return undefined
+}
+
+/**
+ * The envelope itself, for the calls that read `msg` on success too; `undefined` when no envelope
+ * arrived (the network toast has then been shown).
+ */
+export async function send<P extends Path>(
+  path: P,
+  params: ParamsOf<P>,
+  options: Pick<CallOptions, 'loading' | 'method'> = {},
+): Promise<Envelope<DataOf<P>> | undefined> {
+  let answer: unknown
+  try {
+    answer = await myRequest<DataOf<P>>(path, params as FormRecord, options.method ?? 'POST', options.loading ?? false)
+  } catch {
+    return undefined
+  }
+  // A body that is no envelope (an error page of a proxy, say) is a failure without a message.
+  return isEnvelope(answer) ? (answer as Envelope<DataOf<P>>) : { code: 0, msg: '', data: null as DataOf<P> }
+}
