@@ -17,6 +17,7 @@ import {
   MSG_NOT_FOUND,
   MSG_SERVER_BUSY,
 } from './envelope.js';
+import { registerImRelay } from './im/relay.js';
 import { Notifier } from './notifier.js';
 import { Orders } from './orders.js';
 import { type DataPaths, registerFamily, type Services } from './route.js';
@@ -146,7 +147,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.setNotFoundHandler((_request, reply) => reply.code(200).send(fail(MSG_NOT_FOUND, CODE_NOT_FOUND)));
 
+  // The IM relay ("/im", WebSocket) that carries every notification payload to the apps.
+  registerImRelay(app, services);
   for (const family of FAMILIES) registerFamily(app, family);
+  // Every "/dev/" endpoint, listed in DEV_MODULES (dev.ts).
   if (settings.dev) {
     registerDevRoutes(app, () => {
       resetDatabase(db, paths);

@@ -3,7 +3,8 @@ import { CODE_NOT_FOUND, fail, ok } from './envelope.js';
 import { formatMoney } from './money.js';
 import type { Order } from './orders.js';
 import { plainText, richText } from './richtext.js';
-import { createRouter } from './route.js';
+import devIm from './dev-im.js';
+import { createRouter, defineDevModule, type DevModule } from './route.js';
 import { nowSeconds } from './time.js';
 
 function orderView(order: Order) {
@@ -21,12 +22,10 @@ function orderView(order: Order) {
 }
 
 /**
- * Development-only endpoints, registered only in dev mode: the stand-ins for the SMS gateway,
- * the payment platform and the admin back office, used by the H5 cashier and the tests.
+ * The shell's development endpoints: the stand-ins for the SMS gateway, the payment platform and
+ * the admin back office, used by the H5 cashier and the tests.
  */
-export function registerDevRoutes(app: FastifyInstance, resetToSeed: () => void): void {
-  const route = createRouter(app, '/dev');
-
+const shell = defineDevModule('shell', ({ route, resetToSeed }) => {
   route.public('sms/last', ({ db, params }) => {
     const tel = params.text('tel', { max: 64, nonEmpty: '请输入手机号' });
     const event = params.text('event', { default: '', max: 20 });
@@ -76,4 +75,18 @@ export function registerDevRoutes(app: FastifyInstance, resetToSeed: () => void)
     resetToSeed();
     return ok(null, '数据已重置');
   });
+});
+
+/**
+ * Every group of development endpoints, registered in this order, all below "/dev/", and only in dev
+ * mode (KELVADO_DEV=1). To add yours: write `src/dev-<area>.ts` with
+ * `export default defineDevModule('<area>', ({ route, db, … }) => { route.public('<area>/<name>', …) })`
+ * (route.ts), import it here and append it. Prefix the route names with your area so names never clash.
+ */
+export const DEV_MODULES: DevModule[] = [shell, devIm];
+
+/** Registers every development endpoint; buildApp calls it in dev mode only. */
+export function registerDevRoutes(app: FastifyInstance, resetToSeed: () => void): void {
+  const route = createRouter(app, '/dev');
+  for (const module of DEV_MODULES) module.setup({ ...app.kelvado, route, app, resetToSeed });
 }

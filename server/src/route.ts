@@ -126,3 +126,21 @@ export function defineFamily(name: FamilyName, setup: (ctx: FamilySetup) => void
 export function registerFamily(app: FastifyInstance, family: RouteFamily): void {
   family.setup({ ...app.kelvado, route: createRouter(app, `/api/${family.name}`), app });
 }
+
+export interface DevSetup extends Services {
+  /** Declares POST routes below "/dev" ("sms/last" → "/dev/sms/last"); names may hold slashes. */
+  route: Router;
+  app: FastifyInstance;
+  /** Puts the database back to the migrations and the seed, then runs `afterReset`. */
+  resetToSeed: () => void;
+}
+
+/** A group of development endpoints, registered only in dev mode; listed in `DEV_MODULES` (dev.ts). */
+export interface DevModule {
+  name: string;
+  setup(ctx: DevSetup): void;
+}
+
+export function defineDevModule(name: string, setup: (ctx: DevSetup) => void): DevModule {
+  return { name, setup };
+}
