@@ -1,0 +1,60 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, signIn } from '../support/app'
+
+// Blocking lasts for the rest of the run, so it is done by a user whose journeys never look at a feed.
+const BLOCKER = { tel: '13800000008', password: 'kelvado123' }
+const TRADER = { tel: '13800000003', password: 'kelvado123' }
+
+const cards = (page: Page) => page.locator('.post-card')
+
+/** Whether the element drawn at the middle of the tab bar belongs to the popup (the popup covers it). */
+async function coversTabBar(page: Page, popup: string): Promise<boolean> {
+  return page.evaluate((selector) => {
+    const bar = document.querySelector('.uni-tabbar')
+    if (!bar) throw new Error('no tab bar')
+    const box = bar.getBoundingClientRect()
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return top !== null && top.closest(selector) !== null
+  }, popup)
+}
+
+test('"拉黑" on the home feed: the report sheet lies over the tab bar, and confirming drops the author from the feed', async ({ page, context }) => {
+  await signIn(context, BLOCKER)
+  await openApp(page)
+  await expect(cards(page)).toHaveCount(10)
+  const card = page.locator('.post-card:not([data-author="8"])').first()
+  const author = await card.getAttribute('data-author')
+  await card.locator('.post-card__report').click()
+  const sheet = page.locator('.feedback-popup')
+  await expect(sheet).toBeVisible()
+  expect(await coversTabBar(page, '.feedback-popup')).toBe(true)
+
+  const blocked = page.waitForRequest((request) => request.url().endsWith('/api/posts/noSee'))
+  const reload = page.waitForRequest(
+    (request) => request.url().endsWith('/api/index/getIndexCircle') && new URLSearchParams(request.postData() ?? '').get('page') === '1',
+  )
+  await sheet.getByText('拉黑').click()
+  await expect(page.getByText('确认当前操作后，平台将不会在向您推送该作者的帖子')).toBeVisible()
+  await page.locator('.uni-modal').getByText('确认', { exact: true }).click()
+  await blocked
+  await reload
+  await expect(sheet).toHaveCount(0)
+  await expect(cards(page).first()).toBeVisible()
+  await expect(page.locator(`.post-card[data-author="${author}"]`)).toHaveCount(0)
+})
+
+test('the announcement popup and the share reminder lie over the tab bar', async ({ page, context }) => {
+  await signIn(context, TRADER)
+  await openApp(page)
+  await expect(cards(page)).toHaveCount(10)
+
+  await page.locator('.announcement-strip').click()
+  await expect(page.locator('.announcement-popup')).toBeVisible()
+  expect(await coversTabBar(page, '.announcement-popup')).toBe(true)
+  await page.locator('.announcement-popup').getByText('我已阅读').click()
+  await expect(page.locator('.announcement-popup')).toHaveCount(0)
+
+  await page.locator('.post-card:not([data-author="3"])').first().locator('.post-card__title').click()
+  await expect(page.locator('.share-reminder')).toBeVisible()
+  expect(await coversTabBar(page, '.share-reminder')).toBe(true)
+})
