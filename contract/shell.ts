@@ -30,23 +30,25 @@ export interface FeedFilters {
 }
 
 export interface ShellEndpoints {
-  'api/login/mobileLogin': Endpoint<{ mobile: string; code: string }, LoginAnswer | null>
-  'api/login/login': Endpoint<{ account: string; password: string }, LoginAnswer | null>
-  'api/login/third': Endpoint<{ code: string; openid?: string }, LoginAnswer | null>
+  /** `duan`: the platform code (2 Android, 3 iOS, empty elsewhere), sent with every sign-in. */
+  'api/login/mobileLogin': Endpoint<{ mobile: string; code: string; duan?: Num }, LoginAnswer | null>
+  'api/login/login': Endpoint<{ account: string; password: string; duan?: Num }, LoginAnswer | null>
+  'api/login/third': Endpoint<{ code: string; openid?: string; duan?: Num }, LoginAnswer | null>
   'api/sms/send': Endpoint<{ mobile: string; event: SmsEvent; user_id?: Id }, null>
   'api/user/info': Endpoint<NoParams, ProfileRecord>
   'api/user/getVersionInfo': Endpoint<{ duan: Num }, VersionRecord>
   /** The share check, sent with a doubled slash after the base; `duan` and `version` are added. */
   '/api/user/userShare': Endpoint<{ share_user_id: Id; share_type: 1 | 2 }, ShareCheck>
   'api/information/getNumber': Endpoint<NoParams, Num>
-  'api/index/getShow': Endpoint<NoParams, Num>
+  /** The app names its platform and version code; the answer does not depend on them today. */
+  'api/index/getShow': Endpoint<{ duan?: Num; version?: Num }, Num>
   'api/index/getProtocolInfo': Endpoint<{ id: Id }, RichTextRecord | null>
   'api/index/information': Endpoint<{ id: Id }, RichTextRecord | null>
   'api/index/getBannerList': Endpoint<NoParams, Banner[]>
   /** `type` 1: the home menu, 2: the posting form; `position` 1: the search filter. */
   'api/index/getCategoryList': Endpoint<{ type?: 1 | 2; position?: Num }, Category[]>
   'api/index/getClassList': Endpoint<NoParams, NewsClass[]>
-  'api/index/getNewsList': Endpoint<{ class_id: Id; page?: number }, Article[]>
+  'api/index/getNewsList': Endpoint<{ class_id: Id; page?: number }, { list?: Article[] }>
   'api/index/getIndexCircle': Endpoint<FeedFilters, FeedPage>
   'api/posts/getCateCircle': Endpoint<FeedFilters, FeedPage>
   /** Blocks the author's posts for this user. */

@@ -1,4 +1,4 @@
-import { myRequest } from '@/common/js'
+import { call } from '@/common/js'
 import { writeDisplaySwitch } from '@/store'
 import { clientVersion } from '@/platform/system'
 import { imLogin } from '@/utils/imLogin'
@@ -22,6 +22,6 @@ export function showApp(): void {
 
 /** Stores the display switch on 200; any other outcome leaves the stored value as it was, silently. */
 export async function fetchDisplaySwitch(): Promise<void> {
-  const answer = await myRequest('api/index/getShow', { ...clientVersion() }).catch(() => null)
-  if (answer && Number(answer.code) === 200) writeDisplaySwitch(answer.data)
+  const shown = await call('api/index/getShow', clientVersion(), { onFailure: 'silent' })
+  if (shown !== undefined) writeDisplaySwitch(shown)
 }

@@ -43,6 +43,13 @@ describe('call', () => {
     expect(finished).toBe(false)
   })
 
+  it('shows the msg of a success only when asked', async () => {
+    fake().backend.on('api/posts/noSee', ok(null, '屏蔽成功'))
+    await call('api/posts/noSee', { circle_id: 1 })
+    expect(await call('api/posts/noSee', { circle_id: 1 }, { successToast: true })).toBeNull()
+    expect(fake().toasts.map((toast) => toast.title)).toEqual(['屏蔽成功'])
+  })
+
   it('send gives the whole envelope for calls that read msg', async () => {
     fake().backend.on('api/posts/noSee', ok(null, '屏蔽成功'))
     expect(await send('api/posts/noSee', { circle_id: 1 })).toEqual({ code: 200, msg: '屏蔽成功', data: null })

@@ -210,6 +210,7 @@ describe('home page: taps', () => {
     page.vm.Report(3)
     expect(page.vm.state.feedbackpopup).toBe(true)
     await page.vm.bindfeedbackchange(3)
+    await settle()
     expect(fake().backend.last(FEED)!.params.page).toBe('1')
     expect(page.vm.state.page).toBe(2)
   })

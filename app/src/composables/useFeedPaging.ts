@@ -1,21 +1,9 @@
 import { ref, type Ref } from 'vue'
-import { failureToast, myRequest, toast } from '@/common/js'
+import type { FeedPage, FeedPost, ParamsOf, Path } from '@contract'
+import { call, failureToast, toast } from '@/common/js'
 import type { FormRecord } from '@/common/js/form'
-import type { Id } from '@/store'
 
-/** A post as the feeds show it (the post card). */
-export interface FeedPost {
-  id: Id
-  user_id: Id
-  image?: string
-  title?: string
-  price?: string | number
-  view?: string | number
-  user_info?: { user_image?: string; username?: string }
-  is_top?: number | string
-  top_is_show?: number | string
-  [field: string]: unknown
-}
+export type { FeedPost }
 
 /** The feed fields of a page's state. */
 export interface FeedState {
@@ -35,7 +23,7 @@ export type WaterfallColumn = 'left' | 'right'
 export interface FeedPagingOptions {
   state: FeedState
   /** The feed endpoint. */
-  path: string
+  path: Path
   /** The page's filter parameters; `page` is added. */
   params: () => FormRecord
   /** Send with the loading indicator (the default). */
@@ -51,10 +39,7 @@ export interface FeedPagingOptions {
   onPage?: (page: number, data: FeedAnswer) => void
 }
 
-export interface FeedAnswer {
-  list?: FeedPost[]
-  [field: string]: unknown
-}
+export type FeedAnswer = FeedPage
 
 const NO_MORE = '没有更多了'
 
@@ -96,23 +81,21 @@ export function useFeedPaging(options: FeedPagingOptions) {
 
   async function fetchPage(p: number, ticket: number, clearOnAnswer: boolean): Promise<void> {
     const params = { ...options.params(), page: p }
-    let answer
-    try {
-      answer = await myRequest<FeedAnswer>(options.path, params, 'POST', options.loading ?? true)
-    } catch {
-      return // no answer: the backend client has told the user, and the page stays where it was
-    }
-    if (outstanding !== ticket) return
-    if (Number(answer.code) !== 200) {
-      failureToast(answer)
-      return
-    }
+    // No answer: the backend client has told the user, and the page stays where it was. A refusal is
+    // shown only when the feed still waits for it.
+    const answer = (await call(options.path, params as ParamsOf<Path>, {
+      loading: options.loading ?? true,
+      onFailure: (refusal) => {
+        if (outstanding === ticket) failureToast(refusal)
+      },
+    })) as FeedAnswer | null | undefined
+    if (answer === undefined || outstanding !== ticket) return
     if (p === 1 && clearOnAnswer && state.list.length > 0) emptyFeed()
     if (options.applyDelay) {
       await new Promise((resolve) => setTimeout(resolve, options.applyDelay))
       if (outstanding !== ticket) return
     }
-    const received = Array.isArray(answer.data?.list) ? answer.data.list : []
+    const received = Array.isArray(answer?.list) ? answer.list : []
     if (p === 1) {
       state.list = received
     } else if (received.length === 0) {
@@ -122,7 +105,7 @@ export function useFeedPaging(options: FeedPagingOptions) {
       state.list = [...state.list, ...received]
     }
     state.page = p + 1
-    options.onPage?.(p, answer.data ?? {})
+    options.onPage?.(p, answer ?? {})
   }
 
   /** Reloads the feed from page 1. */

@@ -1,5 +1,7 @@
+import { go, pagePath } from '@/router'
+
 /** The home tab, where back leads when there is no page to go back to. */
-export const HOME_TAB = '/pages/Home/Home'
+export const HOME_TAB = pagePath('Home')
 
 /**
  * One page back; on a page that is alone in the stack (opened by relaunch, such as the login page after
@@ -8,8 +10,8 @@ export const HOME_TAB = '/pages/Home/Home'
  */
 export function navBack(): void {
   if (getCurrentPages().length > 1) {
-    uni.navigateBack({ delta: 1, fail: () => uni.switchTab({ url: HOME_TAB }) })
+    uni.navigateBack({ delta: 1, fail: () => go('Home') })
   } else {
-    uni.switchTab({ url: HOME_TAB })
+    go('Home')
   }
 }

@@ -1,7 +1,6 @@
-import { failureToast, myRequest } from '@/common/js'
-import type { Id } from '@/store'
-
-export const POST_DETAIL_PAGE = '/subpackageA/PostDetail/PostDetail'
+import type { Id } from '@contract'
+import { call } from '@/common/js'
+import { go } from '@/router'
 
 /** The share-reminder fields of a page's state. */
 export interface OpenPostState {
@@ -9,17 +8,11 @@ export interface OpenPostState {
   post_share_id: Id | ''
 }
 
-export interface ShareCheckAnswer {
-  is_share?: number | string
-  count?: number | string
-  unlock_times?: number | string
-}
-
 /** The reminder popup's buttons: "取消" and "我知道了". */
 export type ShareReminderChoice = 'cancel' | 'confirm'
 
 function openPostDetail(id: Id): void {
-  uni.navigateTo({ url: `${POST_DETAIL_PAGE}?id=${id}` })
+  go('PostDetail', { id })
 }
 
 /**
@@ -28,17 +21,9 @@ function openPostDetail(id: Id): void {
  */
 export function useOpenPost(state: OpenPostState) {
   async function PostDetail(id: Id, user_id: Id): Promise<void> {
-    let answer
-    try {
-      answer = await myRequest<ShareCheckAnswer>('/api/user/userShare', { share_user_id: user_id, share_type: 2 })
-    } catch {
-      return
-    }
-    if (Number(answer.code) !== 200) {
-      failureToast(answer)
-      return
-    }
-    if (Number(answer.data?.is_share) === 1) {
+    const check = await call('/api/user/userShare', { share_user_id: user_id, share_type: 2 })
+    if (check === undefined) return
+    if (Number(check?.is_share) === 1) {
       openPostDetail(id)
       return
     }

@@ -1,9 +1,7 @@
-import { failureToast, myRequest } from '@/common/js'
-import { writeProfile, type ProfileRecord } from '@/store'
+import { call } from '@/common/js'
+import { go } from '@/router'
+import { writeProfile } from '@/store'
 import { imLogin } from '@/utils/imLogin'
-
-export const BIND_PHONE_PAGE = '/pages/Login/BindPhoneNumber'
-export const CHOOSE_IDENTITY_PAGE = '/pages/Login/ChooseIdentity'
 
 const IDENTITY_FIELDS = ['industry_name', 'company_type', 'position_name', 'province', 'city'] as const
 
@@ -18,24 +16,16 @@ function isBlank(value: unknown): boolean {
  */
 export function useProfileCheck() {
   async function getinfo(): Promise<void> {
-    let answer
-    try {
-      answer = await myRequest<ProfileRecord>('api/user/info')
-    } catch {
-      return
-    }
-    if (Number(answer.code) !== 200) {
-      failureToast(answer)
-      return
-    }
-    const profile = answer.data && typeof answer.data === 'object' ? answer.data : {}
+    const data = await call('api/user/info', {})
+    if (data === undefined) return
+    const profile = data && typeof data === 'object' ? data : {}
     writeProfile(profile)
     if (isBlank(profile.tel)) {
-      uni.navigateTo({ url: BIND_PHONE_PAGE })
+      go('BindPhoneNumber')
       return
     }
     imLogin()
-    if (IDENTITY_FIELDS.some((field) => isBlank(profile[field]))) uni.navigateTo({ url: CHOOSE_IDENTITY_PAGE })
+    if (IDENTITY_FIELDS.some((field) => isBlank(profile[field]))) go('ChooseIdentity')
   }
 
   return { getinfo }

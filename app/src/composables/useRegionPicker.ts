@@ -1,12 +1,10 @@
 import { reactive } from 'vue'
-import { myRequest, toast } from '@/common/js'
+import type { ParamsOf, Region } from '@contract'
+import { call, toast } from '@/common/js'
 
 export const REGION_PATH = 'api/common/region'
 
-export interface Region {
-  id: number | string
-  name: string
-}
+export type { Region }
 
 export interface RegionPickerProps {
   /** The selected entry of each column when the picker opens. */
@@ -61,7 +59,7 @@ export function useRegionPicker(props: Readonly<RegionPickerProps>, emit: (resul
   async function loadLevel(level: Level, parent?: Region): Promise<boolean> {
     const column = level - 1
     const ticket = ++latest[column]
-    const params: Record<string, string | number> = { type: level, way: props.way }
+    const params: ParamsOf<typeof REGION_PATH> = { type: level, way: props.way }
     if (level !== PROVINCES) {
       if (!parent) {
         state.columns[column] = []
@@ -69,19 +67,14 @@ export function useRegionPicker(props: Readonly<RegionPickerProps>, emit: (resul
       }
       params.id = parent.id
     }
-    let answer
-    try {
-      answer = await myRequest(REGION_PATH, params)
-    } catch {
-      // The backend client has told the user already.
-      return false
-    }
-    if (ticket !== latest[column]) return false
-    if (Number(answer.code) !== 200) {
-      toast(answer.msg == null ? '' : String(answer.msg), 1500)
-      return false
-    }
-    state.columns[column] = asRegions(answer.data)
+    // No answer: the backend client has told the user already. A refusal shows only for the latest request.
+    const data = await call(REGION_PATH, params, {
+      onFailure: (refusal) => {
+        if (ticket === latest[column]) toast(refusal.msg == null ? '' : String(refusal.msg), 1500)
+      },
+    })
+    if (data === undefined || ticket !== latest[column]) return false
+    state.columns[column] = asRegions(data)
     return true
   }
 

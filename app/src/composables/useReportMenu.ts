@@ -1,7 +1,8 @@
-import { failureToast, myRequest } from '@/common/js'
-import { loginGuard, type Id } from '@/store'
+import type { Id } from '@contract'
+import { call } from '@/common/js'
+import { go } from '@/router'
+import { loginGuard } from '@/store'
 
-export const REPORT_PAGE = '/subpackageA/Report/Report'
 export const BLOCK_AUTHOR_TEXT = '确认当前操作后，平台将不会在向您推送该作者的帖子'
 
 /** The report-menu fields of a page's state. */
@@ -45,7 +46,7 @@ export function useReportMenu(state: ReportMenuState, options: ReportMenuOptions
       state.feedbackpopup = false
     } else if (code === 2) {
       state.feedbackpopup = false
-      uni.navigateTo({ url: `${REPORT_PAGE}?circle_id=${state.report_id}` })
+      go('Report', { circle_id: state.report_id })
     } else if (code === 3) {
       const confirmed = await confirmBlock()
       state.feedbackpopup = false
@@ -55,14 +56,7 @@ export function useReportMenu(state: ReportMenuState, options: ReportMenuOptions
 
   // The backend finds the author from the post.
   async function blockAuthor(): Promise<void> {
-    let answer
-    try {
-      answer = await myRequest('api/posts/noSee', { circle_id: state.report_id })
-    } catch {
-      return
-    }
-    if (Number(answer.code) === 200) options.afterBlock()
-    else failureToast(answer)
+    if ((await call('api/posts/noSee', { circle_id: state.report_id })) !== undefined) options.afterBlock()
   }
 
   return { Report, bindfeedbackchange }

@@ -1,13 +1,12 @@
-import { failureToast, myRequest } from '@/common/js'
-import type { Id } from '@/store'
+import type { Id, SmsEvent } from '@contract'
+import { call } from '@/common/js'
 
 /** What the code button says before the first request and after a countdown. */
 export const CODE_BUTTON_FACE = '获取验证码'
 export const CODE_BUTTON_AGAIN = '重新获取'
 export const COUNTDOWN_SECONDS = 60
 
-/** The four purposes an SMS code is sent for. */
-export type SmsEvent = 'login' | 'register' | 'modify' | 'bind'
+export type { SmsEvent }
 
 /** The page fields the code button reads and drives. */
 export interface SmsCountdownFields {
@@ -55,10 +54,7 @@ export function useSmsCountdown(fields: SmsCountdownFields, purpose: () => SmsPu
     if (!isCodeButtonReady(fields.huoqucode)) return
     const { event, user_id } = purpose()
     // The number goes as typed: the backend decides whether it is one.
-    const answer = await myRequest('api/sms/send', { mobile: fields.phone, event, user_id }).catch(() => null)
-    if (!answer) return
-    if (Number(answer.code) === 200) startCountdown()
-    else failureToast(answer)
+    if ((await call('api/sms/send', { mobile: fields.phone, event, user_id })) !== undefined) startCountdown()
   }
 
   return { bindcodechange }

@@ -1,22 +1,11 @@
-import { myRequest } from '@/common/js'
+import type { VersionRecord } from '@contract'
+import { call } from '@/common/js'
+import { go } from '@/router'
 import { readUpdateOffer, writeUpdateOffer } from '@/store'
 import { platformCode } from '@/platform/system'
 import { installedVersionCode, silentInstall } from '@/platform/installer'
 
-export const UPDATE_DIALOG_PAGE = '/pages/UpdateDialog/UpdateDialog'
-
-/** The `data` of "api/user/getVersionInfo". */
-export interface VersionRecord {
-  edition_number?: number | string
-  edition_name?: string
-  edition_force?: number | string
-  edition_silence?: number | string
-  edition_issue?: number | string
-  package_type?: number | string
-  edition_url?: string
-  describe?: string
-  [field: string]: unknown
-}
+export type { VersionRecord }
 
 export interface VersionCheckState {
   VersionInfo_show: boolean
@@ -44,14 +33,9 @@ export function useVersionCheck(state: VersionCheckState) {
   async function getVersionInfo(): Promise<void> {
     const duan = platformCode()
     const installed = await installedVersionCode()
-    let answer
-    try {
-      answer = await myRequest<VersionRecord>('api/user/getVersionInfo', { duan })
-    } catch {
-      return
-    }
-    if (Number(answer.code) !== 200 || !answer.data || typeof answer.data !== 'object') return
-    const offer = answer.data
+    // Quietly: the check runs on every home visit and a refusal only means no offer.
+    const offer = await call('api/user/getVersionInfo', { duan }, { onFailure: 'silent' })
+    if (!offer || typeof offer !== 'object') return
     const now = Date.now()
     if (recentlyOffered(offer, now)) return
     if (state.VersionInfo_show && !isOne(offer.edition_force)) return
@@ -62,7 +46,7 @@ export function useVersionCheck(state: VersionCheckState) {
       silentInstall(String(offer.edition_url ?? ''))
       return
     }
-    uni.navigateTo({ url: `${UPDATE_DIALOG_PAGE}?obj=${encodeURIComponent(JSON.stringify(offer))}` })
+    go('UpdateDialog', { obj: offer })
   }
 
   return { getVersionInfo }

@@ -1,6 +1,7 @@
+import { go, pagePath } from '@/router'
 import { readToken } from './keys'
 
-export const LOGIN_PAGE = '/pages/Login/Login'
+export const LOGIN_PAGE = pagePath('Login')
 
 /** A non-empty stored token means signed in. */
 export function isSignedIn(): boolean {
@@ -13,6 +14,6 @@ export function isSignedIn(): boolean {
  */
 export function loginGuard(): boolean {
   if (isSignedIn()) return true
-  uni.navigateTo({ url: LOGIN_PAGE })
+  go('Login')
   return false
 }

@@ -1,43 +1,10 @@
 // The six stored keys of the app. Every read and write of the phone's key-value storage goes through
 // here; an absent key reads as empty and every reader treats that as not set.
 
-export type Id = number | string
+import type { Id, LoginRecord, ProfileRecord } from '@contract'
 
-/** The `userinfo` record of a login answer, stored as it comes. */
-export interface LoginRecord {
-  token?: string
-  user_id?: Id
-  tel?: string | null
-  [field: string]: unknown
-}
-
-/** The `data` of "api/user/info". */
-export interface ProfileRecord {
-  user_id?: Id
-  username?: string
-  image?: string
-  tel?: string | null
-  industry_name?: string | number
-  company_type?: string | number
-  position_name?: string | number
-  province?: string | number
-  city?: string | number
-  access_token?: string
-  identification?: string
-  authen?: number | string
-  authen_type?: number | string
-  end_time?: string
-  reason?: string
-  deposit_price?: number | string
-  price?: number | string
-  user_circle_number?: number | string
-  user_collect_number?: number | string
-  is_chao_kf?: number | string
-  is_chao_group?: number | string
-  logout?: number | string
-  logout_reason?: string
-  [field: string]: unknown
-}
+// The stored records are the backend's own (the login record and the profile).
+export type { Id, LoginRecord, ProfileRecord }
 
 /** The last update offer. */
 export interface UpdateOfferRecord {

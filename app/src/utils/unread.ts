@@ -3,7 +3,8 @@
 // three forms: by the global IM listener on every message, by the tab pages on show, and by the chat
 // room after it marked a room read.
 
-import { myRequest } from '@/common/js'
+import { call } from '@/common/js'
+import { isRoute, ROUTES, type PageName } from '@/router'
 import { isSignedIn } from '@/store'
 import { setLauncherBadge } from '@/platform/badge'
 import { systemName } from '@/platform/system'
@@ -11,13 +12,7 @@ import { systemName } from '@/platform/system'
 export const UNREAD_COUNT_PATH = 'api/information/getNumber'
 export const MESSAGE_TAB_INDEX = 3
 
-export const TAB_PAGES: readonly string[] = [
-  'pages/Home/Home',
-  'pages/PostCenter/PostCenter',
-  'pages/InformationInquiry/InformationInquiry',
-  'pages/MessageCenter/MessageCenter',
-  'pages/My/My',
-]
+const TAB_PAGES = (Object.keys(ROUTES) as PageName[]).filter((page) => ROUTES[page].tab)
 
 /** A count as the backend may write it: a whole number or its text. Anything else is no answer. */
 function readCount(value: unknown): number | null {
@@ -28,12 +23,8 @@ function readCount(value: unknown): number | null {
 
 /** The count, or null when the call failed or was refused (the badges then stay as they are). */
 export async function fetchUnreadCount(): Promise<number | null> {
-  try {
-    const answer = await myRequest(UNREAD_COUNT_PATH, {}, 'POST', false)
-    return Number(answer.code) === 200 ? readCount(answer.data) : null
-  } catch {
-    return null
-  }
+  const count = await call(UNREAD_COUNT_PATH, {}, { onFailure: 'silent' })
+  return count === undefined ? null : readCount(count)
 }
 
 /** The tab badge's text for a count, or null for no badge. The global form caps it at "99+". */
@@ -57,7 +48,7 @@ function setTabBadge(count: number, capped: boolean): void {
 export function isTabPageOnTop(): boolean {
   const pages = getCurrentPages()
   const top = pages[pages.length - 1] as { route?: string } | undefined
-  return !!top?.route && TAB_PAGES.includes(top.route.replace(/^\/+/, ''))
+  return !!top?.route && TAB_PAGES.some((page) => isRoute(top.route, page))
 }
 
 /** Global form (every IM text message): the tab badge only while a tab page is in front. */

@@ -12,6 +12,8 @@ export interface CallOptions {
   /** Show the loading indicator while the call is out. */
   loading?: boolean
   onFailure?: FailureHandling
+  /** Show the answer's `msg` on success too (sign-in, saving: the backend's own "登录成功"). */
+  successToast?: boolean
   method?: Method
 }
 
@@ -31,7 +33,10 @@ export async function call<P extends Path>(
 ): Promise<DataOf<P> | undefined> {
   const answer = await send(path, params, options)
   if (!answer) return undefined
-  if (Number(answer.code) === 200) return (answer.data ?? null) as DataOf<P>
+  if (Number(answer.code) === 200) {
+    if (options.successToast) failureToast(answer)
+    return (answer.data ?? null) as DataOf<P>
+  }
   const handling = options.onFailure ?? 'toast'
   if (handling === 'toast') failureToast(answer)
   else if (typeof handling === 'function') handling(answer)

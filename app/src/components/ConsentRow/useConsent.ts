@@ -1,7 +1,7 @@
 import { toast } from '@/common/js'
+import { go } from '@/router'
 
-/** The agreement viewer; `type` is the protocol id (1 privacy policy, 2 user agreement). */
-export const AGREEMENT_VIEWER = '/subpackageA/WebViewXieYi/WebViewXieYi'
+/** The agreement viewer's `type`: the protocol id. */
 export const PRIVACY_POLICY = 1
 export const USER_AGREEMENT = 2
 
@@ -19,7 +19,7 @@ export function useConsent(fields: ConsentFields) {
   }
 
   function bindxieyichange(type: number): void {
-    uni.navigateTo({ url: `${AGREEMENT_VIEWER}?type=${type}` })
+    go('WebViewXieYi', { type })
   }
 
   /** True when ticked; otherwise tells the user and the caller stops. */

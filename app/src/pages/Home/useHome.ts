@@ -1,10 +1,12 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
-import { failureToast, myRequest } from '@/common/js'
-import { isSignedIn, loginGuard, markListsReloaded, readListsStale, writeCateId, type Id } from '@/store'
+import type { Article, Banner, BasicConfig, Category, DataOf, Id, NewsClass, ParamsOf, Path } from '@contract'
+import { call } from '@/common/js'
+import { go } from '@/router'
+import { isSignedIn, loginGuard, markListsReloaded, readListsStale, writeCateId } from '@/store'
 import { statusBarHeight } from '@/platform/system'
 import { useFeedPaging, type FeedPost } from '@/composables/useFeedPaging'
-import { POST_DETAIL_PAGE, useOpenPost } from '@/composables/useOpenPost'
+import { useOpenPost } from '@/composables/useOpenPost'
 import { useReportMenu } from '@/composables/useReportMenu'
 import { useProfileCheck } from '@/composables/useProfileCheck'
 import { useVersionCheck } from '@/composables/useVersionCheck'
@@ -12,45 +14,7 @@ import { useAnnouncement } from '@/composables/useAnnouncement'
 import { useTabPageNotice } from '@/composables/useTabPageNotice'
 import { refreshUnreadOnPage } from '@/utils/unread'
 
-export interface Banner {
-  id?: Id
-  image?: string
-  /** 1 no link, 2 a post, 3 a rich-text page */
-  is_jump?: number | string
-  circle_id?: Id
-}
-
-export interface Category {
-  id: Id
-  name: string
-  cate_image?: string
-}
-
-export interface NewsClass {
-  id: Id
-  name: string
-}
-
-export interface Article {
-  id: Id
-  title?: string
-  images?: string[]
-  add_time?: string
-  viewcount?: number | string
-}
-
-export interface BasicConfig {
-  notice?: string
-  tips?: string
-  [field: string]: unknown
-}
-
-const SEARCH_PAGE = '/subpackageA/Search/Search'
-const POST_CENTER_TAB = '/pages/PostCenter/PostCenter'
-const ARTICLE_LIST_PAGE = '/subpackageA/ArticleList/ArticleList'
-const ARTICLE_DETAIL_PAGE = '/subpackageA/ArticleDetail/ArticleDetail'
-const RICH_TEXT_PAGE = '/subpackageA/WebViewText/WebViewText'
-const POSTING_PAGE = '/subpackageA/Posting/Posting'
+export type { Article, Banner, BasicConfig, Category, NewsClass }
 
 /** The search bar is fully tinted from this scroll offset (px) on. */
 const TINT_DISTANCE = 28
@@ -107,41 +71,35 @@ export function useHome() {
   const { getinfo } = useProfileCheck()
   const { getVersionInfo } = useVersionCheck(state)
 
-  /** Sends a load call; on code 200 hands over `data`, otherwise shows the failure toast. */
-  async function load<T>(path: string, params: Record<string, string | number>, apply: (data: T) => void): Promise<void> {
-    let answer
-    try {
-      answer = await myRequest<T>(path, params)
-    } catch {
-      return
-    }
-    if (Number(answer.code) === 200) apply(answer.data)
-    else failureToast(answer)
+  /** Sends a load call; hands over its `data` when it succeeds (a failure has been shown). */
+  async function load<P extends Path>(path: P, params: ParamsOf<P>, apply: (data: DataOf<P>) => void): Promise<void> {
+    const data = await call(path, params)
+    if (data !== undefined) apply(data)
   }
 
   const asList = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
 
   function getBannerList(): Promise<void> {
-    return load<Banner[]>('api/index/getBannerList', {}, (data) => {
+    return load('api/index/getBannerList', {}, (data) => {
       state.banner = asList<Banner>(data)
       state.swiperDotIndex = 0
     })
   }
 
   function getCategoryList(): Promise<void> {
-    return load<Category[]>('api/index/getCategoryList', { type: 1 }, (data) => {
+    return load('api/index/getCategoryList', { type: 1 }, (data) => {
       state.menuList = asList<Category>(data)
     })
   }
 
   function getBasicConfig(): Promise<void> {
-    return load<BasicConfig>('api/common/getBasicConfig', {}, (data) => {
+    return load('api/common/getBasicConfig', {}, (data) => {
       state.BasicConfig = data && typeof data === 'object' ? data : {}
     })
   }
 
   function getClassList(): Promise<void> {
-    return load<NewsClass[]>('api/index/getClassList', {}, (data) => {
+    return load('api/index/getClassList', {}, (data) => {
       state.zixunTab = asList<NewsClass>(data)
       // Without classes there is nothing to select and no article to show.
       if (state.zixunTab.length === 0) {
@@ -155,7 +113,7 @@ export function useHome() {
 
   function getNewsList(): Promise<void> {
     const classId = state.zixun_id
-    return load<{ list?: Article[] }>('api/index/getNewsList', { class_id: classId, page: 1 }, (data) => {
+    return load('api/index/getNewsList', { class_id: classId, page: 1 }, (data) => {
       // A tab tapped meanwhile has asked for its own articles; this answer is for the old one.
       if (state.zixun_id !== classId) return
       state.zixun_list = asList<Article>(data?.list)
@@ -168,7 +126,7 @@ export function useHome() {
   }
 
   function Search(): void {
-    if (loginGuard()) uni.navigateTo({ url: SEARCH_PAGE })
+    if (loginGuard()) go('Search')
   }
 
   function changebanner(event: { detail: { current: number } }): void {
@@ -179,17 +137,17 @@ export function useHome() {
     if (!loginGuard()) return
     const banner = state.banner[index]
     const jump = Number(banner?.is_jump)
-    if (jump === 2) uni.navigateTo({ url: `${POST_DETAIL_PAGE}?id=${banner.circle_id}` })
-    else if (jump === 3) uni.navigateTo({ url: `${RICH_TEXT_PAGE}?id=${banner.id}` })
+    if (jump === 2) go('PostDetail', { id: banner.circle_id })
+    else if (jump === 3) go('WebViewText', { id: banner.id })
   }
 
   function bindmenuchange(category: Category): void {
     writeCateId(category.id)
-    uni.switchTab({ url: POST_CENTER_TAB })
+    go('PostCenter')
   }
 
   function ArticleList(): void {
-    uni.navigateTo({ url: `${ARTICLE_LIST_PAGE}?zixun_id=${state.zixun_id}` })
+    go('ArticleList', { zixun_id: state.zixun_id })
   }
 
   function bindzixuntabchange(id: Id): void {
@@ -198,15 +156,15 @@ export function useHome() {
   }
 
   function ArticleDetail(id: Id): void {
-    uni.navigateTo({ url: `${ARTICLE_DETAIL_PAGE}?id=${id}` })
+    go('ArticleDetail', { id })
   }
 
   function bindpostcenterchange(): void {
-    uni.switchTab({ url: POST_CENTER_TAB })
+    go('PostCenter')
   }
 
   function Posting(): void {
-    uni.navigateTo({ url: POSTING_PAGE })
+    go('Posting')
   }
 
   function loadAll(): void {

@@ -1,21 +1,16 @@
 import { computed, reactive } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
-import { myRequest, toast, type Envelope } from '@/common/js'
-import { isSwitchOn, writeDisplaySwitch, writeLoginRecord, type LoginRecord } from '@/store'
+import type { LoginAnswer, LoginRecord } from '@contract'
+import { call } from '@/common/js'
+import { go } from '@/router'
+import { isSwitchOn, writeDisplaySwitch, writeLoginRecord } from '@/store'
 import { clientVersion, platformCode } from '@/platform/system'
 import { weixinAuthCode } from '@/platform/wechat'
 import { CODE_BUTTON_FACE, useSmsCountdown } from '@/composables/useSmsCountdown'
 import { useConsent } from '@/components/ConsentRow/useConsent'
 
-export const HOME_PAGE = '/pages/Home/Home'
-export const BIND_PHONE_PAGE = '/pages/Login/BindPhoneNumber'
-
 /** 1: phone number and SMS code; 2: account and password. */
 export type LoginWay = 1 | 2
-
-interface LoginAnswer {
-  userinfo?: LoginRecord
-}
 
 export function useLogin() {
   const state = reactive({
@@ -37,10 +32,10 @@ export function useLogin() {
 
   async function getShow(): Promise<void> {
     state.showhide = ''
-    const answer = await myRequest('api/index/getShow', { ...clientVersion() }).catch(() => null)
-    if (!answer || Number(answer.code) !== 200) return
-    state.showhide = answer.data
-    writeDisplaySwitch(answer.data)
+    const shown = await call('api/index/getShow', clientVersion(), { onFailure: 'silent' })
+    if (shown === undefined) return
+    state.showhide = shown
+    writeDisplaySwitch(shown)
   }
 
   onShow(() => {
@@ -53,18 +48,16 @@ export function useLogin() {
   }
 
   function bindregisterchange(): void {
-    uni.navigateTo({ url: '/pages/Login/Register' })
+    go('Register')
   }
 
   function bindforgetchange(): void {
-    uni.navigateTo({ url: '/pages/Login/Password' })
+    go('Password')
   }
 
-  /** Stores the login record of an accepted sign-in; the answer's own text is shown either way. */
-  function signedIn(answer: Envelope<LoginAnswer | null>): LoginRecord | null {
-    toast(answer.msg == null ? '' : String(answer.msg))
-    if (Number(answer.code) !== 200) return null
-    const record = answer.data?.userinfo
+  /** Stores the login record of an accepted sign-in (the answer's own text has been shown either way). */
+  function signedIn(answer: LoginAnswer | null | undefined): LoginRecord | null {
+    const record = answer?.userinfo
     if (record === null || typeof record !== 'object') return null
     writeLoginRecord(record)
     return record
@@ -74,13 +67,12 @@ export function useLogin() {
     if (!requireConsent()) return
     const duan = platformCode()
     // Nothing typed is checked here: the backend decides.
-    const request =
+    const answer =
       state.current === 1
-        ? myRequest<LoginAnswer | null>('api/login/mobileLogin', { mobile: state.phone, code: state.code, duan })
-        : myRequest<LoginAnswer | null>('api/login/login', { account: state.account, password: state.password, duan })
-    const answer = await request.catch(() => null)
-    if (!answer || !signedIn(answer)) return
-    setTimeout(() => uni.switchTab({ url: HOME_PAGE }), 1000)
+        ? await call('api/login/mobileLogin', { mobile: state.phone, code: state.code, duan }, { successToast: true })
+        : await call('api/login/login', { account: state.account, password: state.password, duan }, { successToast: true })
+    if (!signedIn(answer)) return
+    setTimeout(() => go('Home'), 1000)
   }
 
   async function bindweixinchange(): Promise<void> {
@@ -88,16 +80,14 @@ export function useLogin() {
     const duan = platformCode()
     const code = await weixinAuthCode()
     if (code === null) return
-    const answer = await myRequest<LoginAnswer | null>('api/login/third', { code, duan }).catch(() => null)
-    if (!answer) return
-    const record = signedIn(answer)
+    const record = signedIn(await call('api/login/third', { code, duan }, { successToast: true }))
     if (!record) return
     // A WeChat account without a phone number is signed in already, but must bind one first.
     const tel = record.tel
     const withoutPhone = tel === undefined || tel === null || String(tel) === ''
     setTimeout(() => {
-      if (withoutPhone) uni.navigateTo({ url: BIND_PHONE_PAGE })
-      else uni.switchTab({ url: HOME_PAGE })
+      if (withoutPhone) go('BindPhoneNumber')
+      else go('Home')
     }, 1000)
   }
 

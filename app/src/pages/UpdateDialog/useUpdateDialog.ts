@@ -1,29 +1,14 @@
 import { computed, reactive } from 'vue'
 import { onBackPress, onLoad } from '@dcloudio/uni-app'
+import type { VersionRecord } from '@contract'
 import { toast } from '@/common/js'
 import { installUpdate } from '@/platform/installer'
-import type { VersionRecord } from '@/composables/useVersionCheck'
+import { readQuery } from '@/router'
 
-/** The `obj` query: the version record as JSON text, percent-encoded once by the opener. */
+/** The `obj` query: the version record the opener handed over with `go('UpdateDialog', { obj })`. */
 export function readVersionQuery(raw: unknown): VersionRecord | null {
-  if (typeof raw !== 'string' || raw === '') return null
-  for (const text of [raw, safeDecode(raw)]) {
-    try {
-      const value: unknown = JSON.parse(text)
-      if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as VersionRecord
-    } catch {
-      // try the decoded form
-    }
-  }
-  return null
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
+  const value = readQuery({ obj: raw }).json<unknown>('obj')
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as VersionRecord) : null
 }
 
 /** The update plug-in's dialog: the offered version, its notes, "立即更新" and, unless forced, a close. */

@@ -1,15 +1,12 @@
 import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { failureToast, myRequest } from '@/common/js'
+import type { RichTextRecord } from '@contract'
+import { call } from '@/common/js'
+import { readQuery } from '@/router'
 import { sanitizeRichText } from '@/utils/richText'
 
 /** The `id` of the explanation-text form; its protocol id then comes as `route`. */
 export const EXPLANATION_ID = 'xieyishuoming'
-
-interface RichText {
-  title?: string
-  content?: string
-}
 
 /**
  * The rich-text viewer, for a banner article (`id` above 0) or an explanation text
@@ -23,31 +20,25 @@ export function useWebViewText() {
     content: '',
   })
 
-  function show(answer: { code: number; data: RichText | null }, withTitle: boolean): void {
-    state.content = sanitizeRichText(String(answer.data?.content ?? ''))
-    if (withTitle) state.title = String(answer.data?.title ?? '')
+  function show(text: RichTextRecord | null, withTitle: boolean): void {
+    state.content = sanitizeRichText(String(text?.content ?? ''))
+    if (withTitle) state.title = String(text?.title ?? '')
   }
 
   async function getInformation(): Promise<void> {
-    const answer = await myRequest<RichText | null>('api/index/information', { id: state.id }).catch(() => null)
-    if (!answer) return
-    if (Number(answer.code) === 200) show(answer, false)
-    else failureToast(answer)
+    const text = await call('api/index/information', { id: state.id })
+    if (text !== undefined) show(text, false)
   }
 
   async function getProtocolInfo(): Promise<void> {
-    const answer = await myRequest<RichText | null>('api/index/getProtocolInfo', { id: state.route }).catch(
-      () => null,
-    )
-    if (!answer) return
-    if (Number(answer.code) === 200) show(answer, true)
-    else failureToast(answer)
+    const text = await call('api/index/getProtocolInfo', { id: state.route })
+    if (text !== undefined) show(text, true)
   }
 
   onLoad((query) => {
-    const options = (query ?? {}) as Record<string, string | undefined>
-    state.id = String(options.id ?? '')
-    state.route = String(options.route ?? '')
+    const read = readQuery(query)
+    state.id = read.text('id')
+    state.route = read.text('route')
     if (state.id === EXPLANATION_ID) {
       void getProtocolInfo()
       return

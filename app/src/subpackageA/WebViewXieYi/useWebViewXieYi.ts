@@ -1,12 +1,8 @@
 import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { failureToast, myRequest } from '@/common/js'
+import { call, failureToast } from '@/common/js'
+import { readQuery } from '@/router'
 import { sanitizeRichText } from '@/utils/richText'
-
-interface AgreementText {
-  title?: string
-  content?: string
-}
 
 /** How long the loading toast stays over a text that has arrived. */
 export const READING_PAUSE_MS = 3000
@@ -20,26 +16,30 @@ export function useWebViewXieYi() {
 
   async function getProtocolInfo(): Promise<void> {
     uni.showLoading({ title: '加载中...', mask: true })
-    const answer = await myRequest<AgreementText | null>('api/index/getProtocolInfo', { id: state.type }).catch(
-      () => null,
+    // The indicator goes before a refusal's toast, which hiding it later would take away too.
+    let refused = false
+    const text = await call(
+      'api/index/getProtocolInfo',
+      { id: state.type },
+      {
+        onFailure: (refusal) => {
+          refused = true
+          uni.hideLoading()
+          failureToast(refusal)
+        },
+      },
     )
-    if (!answer) {
-      uni.hideLoading()
+    if (text === undefined) {
+      if (!refused) uni.hideLoading()
       return
     }
-    if (Number(answer.code) !== 200) {
-      uni.hideLoading()
-      failureToast(answer)
-      return
-    }
-    state.content = sanitizeRichText(String(answer.data?.content ?? ''))
+    state.content = sanitizeRichText(String(text?.content ?? ''))
     // Kept even when the page is left meanwhile: the indicator is global and must go away.
     setTimeout(() => uni.hideLoading(), READING_PAUSE_MS)
   }
 
   onLoad((query) => {
-    const options = (query ?? {}) as Record<string, string | undefined>
-    state.type = String(options.type ?? '')
+    state.type = readQuery(query).text('type')
     void getProtocolInfo()
   })
 
