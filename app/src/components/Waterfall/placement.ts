@@ -53,6 +53,8 @@ export class WaterfallPlacer<T> {
 
   private async handOver(items: T[], ratios: Promise<number>[], generation: number): Promise<void> {
     for (const [index, item] of items.entries()) {
+      // A clear since this page was queued drops it, before its first card reaches the emptied columns.
+      if (generation !== this.generation) return
       // The column depends only on the items before this one, so it is placed at once; its own
       // height is counted once its cover has been read, before the next item is placed.
       const column: Column = this.heights[0] <= this.heights[1] ? 'left' : 'right'
