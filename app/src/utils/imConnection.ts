@@ -5,6 +5,7 @@
 // the adapter's business; nothing else in the app knows.
 
 import { imMode } from '@/config'
+import { onSignOut } from '@/common/js/signOut'
 import { createEasemobAdapter } from './imEasemob'
 import { createRelayAdapter } from './imRelay'
 
@@ -195,3 +196,9 @@ export function imSession(): ImSession {
 export function setImSession(next: ImSession | null): void {
   session = next
 }
+
+// A login expiry closes the connection and unbinds the push token, in that order.
+onSignOut(() => {
+  imSession().close()
+  imSession().unbindPushToken()
+})

@@ -1,4 +1,5 @@
 export { myRequest, uploadImages, myPay, NetWork, failureToast, toast } from './request'
 export type { Envelope, NetworkState } from './request'
 export { encodeForm } from './form'
+export { onSignOut } from './signOut'
 export { call, send, type CallOptions, type FailureHandling } from './api'

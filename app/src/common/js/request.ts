@@ -1,9 +1,10 @@
 import { base_url } from '@/config'
-import { clearAllKeys, LOGIN_PAGE, readToken } from '@/store'
+import { go, isRoute } from '@/router'
+import { clearAllKeys, readToken } from '@/store'
 import { clientVersion } from '@/platform/system'
 import { getPaymentProviders, requestPayment } from '@/platform/payment'
-import { imSession } from '@/utils/imConnection'
 import { encodeForm, type FormRecord } from './form'
+import { runSignOut } from './signOut'
 
 /** The answer of every endpoint. */
 export interface Envelope<T = unknown> {
@@ -31,7 +32,7 @@ let relaunchTimer: ReturnType<typeof setTimeout> | undefined
 
 function onlyLoginPageOpen(): boolean {
   const pages = getCurrentPages()
-  return pages.length === 1 && `/${pages[0].route ?? ''}` === LOGIN_PAGE
+  return pages.length === 1 && isRoute(pages[0].route, 'Login')
 }
 
 /**
@@ -41,15 +42,15 @@ function onlyLoginPageOpen(): boolean {
  */
 function handleLoginExpiry(answer: { msg?: unknown }): void {
   failureToast(answer)
-  imSession().close()
-  imSession().unbindPushToken()
+  // The IM connection closes and unbinds its push token (registered by the IM side).
+  runSignOut()
   clearAllKeys()
   clearTimeout(relaunchTimer)
   relaunchTimer = setTimeout(() => {
     relaunchTimer = undefined
     // A late answer to a call sent before the first relaunch must not open the login page again.
     if (onlyLoginPageOpen()) return
-    uni.reLaunch({ url: LOGIN_PAGE })
+    go('Login', undefined, { relaunch: true })
   }, 1500)
 }
 
