@@ -63,3 +63,4 @@ async function benchInitialScripts(): Promise<void> {
 await benchInitialScripts()
 await benchBasicConfig()
 await (await import('./bench/home-feed.mts')).benchHomeFeed()
+await (await import('./bench/feeds.mts')).benchFeeds()

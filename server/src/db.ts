@@ -86,7 +86,10 @@ export function runMigrations(db: Db, dir: string = migrationsDir, warn: (msg: s
 /** Drops every table of the database (used to reset it to its seed). */
 export function dropAllTables(db: Db): void {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    // Virtual tables first: dropping one drops its own shadow tables, which may not be dropped alone.
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY sql LIKE 'CREATE VIRTUAL%' DESC",
+    )
     .all() as { name: string }[];
   db.pragma('foreign_keys = OFF');
   try {
@@ -124,9 +127,23 @@ export function statement(db: Db, sql: string): Database.Statement {
 export function forgetStatements(db: Db): void {
   statementCache.delete(db);
   readCache.delete(db);
+  changeCounters.delete(db);
 }
 
 const readCache = new WeakMap<Db, Map<string, { stamp: string; value: unknown }>>();
+
+/** The two counters that move on every write: this connection's changes and other connections' commits. */
+const changeCounters = new WeakMap<Db, { own: Database.Statement; others: Database.Statement }>();
+
+function changeStamp(db: Db): string {
+  let counters = changeCounters.get(db);
+  if (!counters) {
+    // Plucked single values: far cheaper per request than one row object over pragma_data_version.
+    counters = { own: db.prepare('SELECT total_changes()').pluck(), others: db.prepare('PRAGMA data_version').pluck() };
+    changeCounters.set(db, counters);
+  }
+  return `${counters.own.get() as number}:${counters.others.get() as number}`;
+}
 
 /**
  * Runs `load` once and hands out its result again until the database changes (a write through
@@ -134,11 +151,7 @@ const readCache = new WeakMap<Db, Map<string, { stamp: string; value: unknown }>
  * turning stored Chinese text into strings costs more than the query itself.
  */
 export function cachedUntilChange<T>(db: Db, key: string, load: () => T): T {
-  const { c, v } = statement(db, 'SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as {
-    c: number;
-    v: number;
-  };
-  const stamp = `${c}:${v}`;
+  const stamp = changeStamp(db);
   let cache = readCache.get(db);
   if (!cache) {
     cache = new Map();

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { type Db, statement } from './db.js';
 import type { Params } from './params.js';
 import { pictureUrl } from './pictures.js';
 import { nowSeconds } from './time.js';
@@ -74,17 +74,32 @@ interface FeedRow {
   view: number;
   address: string;
   issale: number;
-  pinned: number;
+  pinned_until?: number | null;
   top_isshow: number;
   add_time: number;
   username: string;
   user_image: string;
 }
 
+/** Characters from which a keyword is looked up in the title index (trigrams); shorter ones scan. */
+const INDEXED_KEYWORD_LENGTH = 3;
+
+/** The keyword as one literal FTS5 phrase: inside double quotes nothing is syntax but the quote itself. */
+function titlePhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+const COLUMNS = `p.id, p.user_id, p.cate_id, p.title, p.image, p.price, p.view, p.address, p.issale, p.top_isshow,
+              p.add_time, u.username, u.image AS user_image`;
+
 /**
  * One page of a feed: listed posts matching the filters, without the authors the viewer blocked.
  * Pinned posts (by `scope`) come first unless the order is "newest" or "by views"; "pinned only"
  * lists nothing else. Ties fall back to the newest first, so pages never overlap.
+ *
+ * The pinned posts and the others are read apart, each in the order of an index, so that a page
+ * costs what it shows and not what the table holds: a page lies within the pinned posts, across their
+ * end, or within the others at an offset less their count.
  */
 export function feedPage(
   db: Db,
@@ -98,12 +113,18 @@ export function feedPage(
   const where = [LISTED];
   const values: (string | number)[] = [];
   const pinColumn = scope === 'home' ? 'p.index_top_endtime' : 'p.cate_top_endtime';
-  const pinned = `(${pinColumn} IS NOT NULL AND ${pinColumn} > ?)`;
+  const pinned = `${pinColumn} > ?`;
+  const notPinned = `(${pinColumn} IS NULL OR ${pinColumn} <= ?)`;
   if (filters.cateId) {
     where.push('p.cate_id = ?');
     values.push(filters.cateId);
   }
   if (filters.title !== '') {
+    if ([...filters.title].length >= INDEXED_KEYWORD_LENGTH) {
+      where.push('p.id IN (SELECT rowid FROM posts_title_fts WHERE posts_title_fts MATCH ?)');
+      values.push(titlePhrase(filters.title));
+    }
+    // The literal match decides; the title index only narrows the candidates.
     where.push("p.title LIKE ? ESCAPE '\\'");
     values.push(likePattern(filters.title));
   }
@@ -121,26 +142,36 @@ export function feedPage(
     where.push('p.user_id NOT IN (SELECT author_id FROM no_see WHERE user_id = ?)');
     values.push(viewer.id);
   }
-  if (filters.sortType === SORT_PINNED_ONLY) {
-    where.push(pinned);
-    values.push(now);
+  const offset = (page - 1) * FEED_PAGE_SIZE;
+  // The page's ids are found in the index alone; only the rows shown are read with their authors.
+  const select = (extra: string[], order: string, limit: number, skip: number, extraValues: number[]): FeedRow[] =>
+    statement(
+      db,
+      `SELECT ${COLUMNS}, ${pinColumn} AS pinned_until FROM posts p JOIN users u ON u.id = p.user_id
+        WHERE p.id IN (SELECT p.id FROM posts p WHERE ${[...where, ...extra].join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?)
+        ORDER BY ${order}`,
+    ).all(...values, ...extraValues, limit, skip) as FeedRow[];
+  const newest = 'p.add_time DESC, p.id DESC';
+
+  let rows: (FeedRow & { pinned: boolean })[];
+  if (filters.sortType === SORT_NEWEST || filters.sortType === SORT_BY_VIEWS) {
+    const order = filters.sortType === SORT_NEWEST ? newest : `p.view DESC, ${newest}`;
+    const pinnedNow = (row: FeedRow) => row.pinned_until != null && row.pinned_until > now;
+    rows = select([], order, FEED_PAGE_SIZE, offset, []).map((row) => ({ ...row, pinned: pinnedNow(row) }));
+  } else {
+    const pinnedCount =
+      filters.sortType === SORT_PINNED_ONLY
+        ? Infinity
+        : (statement(db, `SELECT COUNT(*) AS n FROM posts p WHERE ${[...where, pinned].join(' AND ')}`).get(...values, now) as {
+            n: number;
+          }).n;
+    const top = offset < pinnedCount ? select([pinned], newest, FEED_PAGE_SIZE, offset, [now]) : [];
+    const rest =
+      top.length < FEED_PAGE_SIZE && pinnedCount !== Infinity
+        ? select([notPinned], newest, FEED_PAGE_SIZE - top.length, Math.max(0, offset - pinnedCount), [now])
+        : [];
+    rows = [...top.map((row) => ({ ...row, pinned: true })), ...rest.map((row) => ({ ...row, pinned: false }))];
   }
-  const order =
-    filters.sortType === SORT_NEWEST
-      ? 'p.add_time DESC, p.id DESC'
-      : filters.sortType === SORT_BY_VIEWS
-        ? 'p.view DESC, p.add_time DESC, p.id DESC'
-        : 'pinned DESC, p.add_time DESC, p.id DESC';
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.user_id, p.cate_id, p.title, p.image, p.price, p.view, p.address, p.issale, p.top_isshow,
-              p.add_time, ${pinned} AS pinned, u.username, u.image AS user_image
-         FROM posts p JOIN users u ON u.id = p.user_id
-        WHERE ${where.join(' AND ')}
-        ORDER BY ${order}
-        LIMIT ? OFFSET ?`,
-    )
-    .all(now, ...values, FEED_PAGE_SIZE, (page - 1) * FEED_PAGE_SIZE) as FeedRow[];
   return rows.map((row) => ({
     id: row.id,
     user_id: row.user_id,
