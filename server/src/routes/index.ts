@@ -1,14 +1,39 @@
-import { statement } from '../db.js';
+import { statement, type Db } from '../db.js';
 import { CODE_NOT_FOUND, fail, ok } from '../envelope.js';
 import { richText } from '../richtext.js';
 import { answer } from '../contract.js';
 import { defineFamily } from '../route.js';
 import { pictureUrl } from '../pictures.js';
-import { formatDate } from '../time.js';
+import { formatDate, formatTime, nowSeconds } from '../time.js';
 import { feedPage, readFeedFilters, readPage } from '../feed.js';
 
 /** Articles per page of "api/index/getNewsList". */
 const NEWS_PAGE_SIZE = 10;
+
+/** Notices per page of "api/index/getNoticeList". */
+const NOTICE_PAGE_SIZE = 10;
+
+/** `is_read` of a notice summary. */
+export const NOTICE_READ = 1;
+export const NOTICE_UNREAD = 2;
+
+/** Records that a user has read a notice (once; later readings keep the first time). */
+export function markNoticeRead(db: Db, noticeId: number, userId: number): void {
+  statement(db, 'INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run(
+    noticeId,
+    userId,
+    nowSeconds(),
+  );
+}
+
+/** The platform notices a user has not opened yet (the message centre's notice count). */
+export function unreadNoticeCount(db: Db, userId: number): number {
+  const row = statement(
+    db,
+    'SELECT COUNT(*) AS n FROM notices n WHERE NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)',
+  ).get(userId) as { n: number };
+  return row.n;
+}
 
 /** A JSON list of stored picture addresses; anything unreadable counts as none. */
 function storedList(json: string): string[] {
@@ -91,6 +116,74 @@ export default defineFamily('index', ({ route, settings }) => {
       add_time: formatDate(row.add_time),
     }));
     return ok({ list });
+  });
+
+  // One article; every opening counts as a read.
+  route.public('getNewsInfo', ({ db, params, base }) => {
+    const id = params.int('news_id', { min: 1 });
+    const { changes } = db.prepare('UPDATE news SET viewcount = viewcount + 1 WHERE id = ?').run(id);
+    if (changes === 0) return fail('文章不存在', CODE_NOT_FOUND);
+    const row = db.prepare('SELECT id, title, content, viewcount, add_time FROM news WHERE id = ?').get(id) as {
+      id: number;
+      title: string;
+      content: string;
+      viewcount: number;
+      add_time: number;
+    };
+    return answer('api/index/getNewsInfo', {
+      id: row.id,
+      title: row.title,
+      add_time: formatDate(row.add_time),
+      viewcount: row.viewcount,
+      content: richText(row.content, base),
+    });
+  });
+
+  // Platform notices, newest first; `is_read` is 1 once this user has opened the notice, else 2
+  // (also for a signed-out viewer).
+  route.public('getNoticeList', ({ db, params, user }) => {
+    const page = readPage(params);
+    const rows = db.prepare(
+      `SELECT n.id, n.title, n.summary, n.add_time, r.notice_id IS NOT NULL AS seen
+         FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ?
+        ORDER BY n.add_time DESC, n.id DESC LIMIT ? OFFSET ?`,
+    ).all(user?.id ?? 0, NOTICE_PAGE_SIZE, (page - 1) * NOTICE_PAGE_SIZE) as {
+      id: number;
+      title: string;
+      summary: string;
+      add_time: number;
+      seen: number;
+    }[];
+    const list = rows.map((row) => ({
+      id: row.id,
+      title: row.title,
+      add_time: formatDate(row.add_time),
+      content: row.summary,
+      is_read: row.seen ? NOTICE_READ : NOTICE_UNREAD,
+    }));
+    return answer('api/index/getNoticeList', { list });
+  });
+
+  // One notice: counts a view and marks it read for the signed-in user, which lowers his unread count.
+  route.public('getNoticeInfo', ({ db, params, user, base }) => {
+    const id = params.int('id', { min: 1 });
+    const { changes } = db.prepare('UPDATE notices SET view = view + 1 WHERE id = ?').run(id);
+    if (changes === 0) return fail('公告不存在', CODE_NOT_FOUND);
+    if (user) markNoticeRead(db, id, user.id);
+    const row = db.prepare('SELECT id, title, content, view, add_time FROM notices WHERE id = ?').get(id) as {
+      id: number;
+      title: string;
+      content: string;
+      view: number;
+      add_time: number;
+    };
+    return answer('api/index/getNoticeInfo', {
+      id: row.id,
+      title: row.title,
+      add_time: formatTime(row.add_time),
+      view: row.view,
+      content: richText(row.content, base),
+    });
   });
 
   // The home feed: every category, home pinning first.

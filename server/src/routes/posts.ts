@@ -1,6 +1,7 @@
 import { CODE_NOT_FOUND, fail, ok } from '../envelope.js';
 import { feedPage, type PinScope, readFeedFilters, readPage } from '../feed.js';
 import { defineFamily } from '../route.js';
+import { recordSearch } from './user-search.js';
 import { nowSeconds } from '../time.js';
 
 // Endpoints "api/posts/<name>" are declared in this module (server/README.md, "Adding an endpoint").
@@ -10,7 +11,10 @@ export default defineFamily('posts', ({ route }) => {
   route.public('getCateCircle', ({ db, params, user, base }) => {
     const filters = readFeedFilters(params);
     const scope: PinScope = filters.cateId ? 'category' : 'home';
-    return ok({ list: feedPage(db, base, user, filters, readPage(params), scope) });
+    const page = readPage(params);
+    // A search's first page goes into the signed-in user's search history.
+    if (user && page === 1) recordSearch(db, user.id, filters.title);
+    return ok({ list: feedPage(db, base, user, filters, page, scope) });
   });
 
   // "拉黑" on a post: its author's posts leave this user's feeds.
