@@ -58,3 +58,54 @@ test('the announcement popup and the share reminder lie over the tab bar', async
   await expect(page.locator('.share-reminder')).toBeVisible()
   expect(await coversTabBar(page, '.share-reminder')).toBe(true)
 })
+
+/** A finger dragged over the screen, as the framework's touch handlers see it. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let step = 1; step <= steps; step += 1) {
+    const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The index of the banner slide in view and the index of the highlighted dot. */
+async function bannerState(page: Page): Promise<{ slide: number; dot: number }> {
+  return page.evaluate(() => {
+    const swiper = document.querySelector('.home__swiper')!.getBoundingClientRect()
+    const slides = [...document.querySelectorAll('.home__swiper uni-swiper-item')]
+    const slide = slides.findIndex((item) => {
+      const box = item.getBoundingClientRect()
+      return Math.abs(box.left - swiper.left) < 2
+    })
+    const dot = [...document.querySelectorAll('.home__dot')].findIndex((item) => item.classList.contains('home__dot--current'))
+    return { slide, dot }
+  })
+}
+
+test('after a pull-down reload the banner dots point at the slide on show', async ({ page }) => {
+  await openApp(page)
+  await expect(cards(page)).toHaveCount(10)
+  const banners = page.locator('.home__banner-image')
+  await expect(banners.first()).toBeAttached()
+  const count = await banners.count()
+  expect(count).toBeGreaterThan(2)
+
+  const box = (await page.locator('.home__swiper').boundingBox())!
+  const middle = box.y + box.height / 2
+  for (let swipe = 0; swipe < 2; swipe += 1) {
+    await drag(page, { x: box.x + box.width - 20, y: middle }, { x: box.x + 20, y: middle })
+    await page.waitForTimeout(700)
+  }
+  expect(await bannerState(page)).toEqual({ slide: 2, dot: 2 })
+
+  const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/index/getBannerList'))
+  await drag(page, { x: 200, y: 300 }, { x: 200, y: 600 }, 12)
+  await reloaded
+  await page.waitForTimeout(800)
+  const after = await bannerState(page)
+  expect(after.dot).toBe(after.slide)
+})
