@@ -101,6 +101,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     notifier: new Notifier(undefined, (error, userId) => app.log.error({ err: error, userId }, 'notification failed')),
     paths,
     afterReset: [],
+    routes: [],
   };
   app.decorate('kelvado', services);
   app.decorateRequest('user', null);

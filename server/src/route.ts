@@ -27,6 +27,15 @@ export interface Services {
   paths: DataPaths;
   /** Called after "/dev/reset" has put the seed back (e.g. to drop live IM connections). */
   afterReset: (() => void)[];
+  /** Every route declared through a Router, in order (the hostile-input test walks them all). */
+  routes: RegisteredRoute[];
+}
+
+export interface RegisteredRoute {
+  /** "/api/posts/getCateCircle", "/dev/sms/last". */
+  url: string;
+  /** Needs a valid token. */
+  protected: boolean;
 }
 
 declare module 'fastify' {
@@ -69,6 +78,7 @@ const ROUTE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\/[A-Za-z][A-Za-z0-9_]*)*$/;
 export function createRouter(app: FastifyInstance, prefix: string): Router {
   const add = (name: string, needsUser: boolean, handler: Handler<ProtectedContext> | Handler<RouteContext>) => {
     if (!ROUTE_NAME.test(name)) throw new Error(`bad route name "${name}"`);
+    app.kelvado.routes.push({ url: `${prefix}/${name}`, protected: needsUser });
     app.post(`${prefix}/${name}`, async (request): Promise<Envelope> => {
       const services = app.kelvado;
       const user = userForToken(services.db, request.headers.token);

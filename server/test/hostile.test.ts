@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/envelope.js';
+import type { RegisteredRoute } from '../src/route.js';
 import { sendSmsCode } from '../src/sms.js';
 import { backgroundPng } from '../src/seed/art.js';
-import { type FormValue, multipartBody, useServer } from './helpers.js';
+import { contractParamNames } from './contractParams.js';
+import { formBody, type FormValue, multipartBody, startServer, type TestServer, useServer } from './helpers.js';
 
 /** Texts that break servers which paste input into SQL, markup, paths or query strings. */
 const HOSTILE: string[] = [
@@ -139,5 +141,101 @@ describe('hostile input', () => {
     expect(body.code).toBe(400);
     expect(body.data).toBeNull();
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+// Every route the server declares, as registered (not a list kept by hand), so that an endpoint is
+// covered the day it arrives: whatever a hostile body holds, it answers an envelope, refusals carry
+// `data: null` and a message, nothing is a 500, and the database stays whole.
+
+/** Names tried on every route beside those its contract entry declares (dev routes have none). */
+const COMMON_NAMES = ['id', 'page', 'type', 'user_id', 'circle_id', 'title', 'content', 'mobile', 'tel', 'code', 'order_no'];
+
+/** Routes left out of the sweep, and why. */
+const NOT_SWEPT: Record<string, string> = {
+  // Takes nothing and rebuilds the whole database (seconds per call); dev.test.ts covers it.
+  '/dev/reset': 'takes no parameters',
+};
+
+/** One route's sweep: the hostile texts in every field, as lists, as repeated keys, broken JSON, nothing. */
+function sweepBodies(names: string[]): { label: string; body: string; json?: boolean }[] {
+  const all = (value: string): Record<string, FormValue> => Object.fromEntries(names.map((name) => [name, value]));
+  const worst = HOSTILE[1]!;
+  return [
+    ...HOSTILE.map((value) => ({ label: `every field ${JSON.stringify(value)}`, body: formBody(all(value)) })),
+    { label: 'every field a list', body: formBody(Object.fromEntries(names.map((name) => [name, [worst, worst]]))) },
+    { label: 'every field repeated', body: names.map((name) => repeat(name, worst)).join('&') },
+    { label: 'broken JSON', body: '{"id": 1, "title": "x', json: true },
+    { label: 'JSON with objects for texts', body: JSON.stringify(Object.fromEntries(names.map((name) => [name, { $gt: '' }]))), json: true },
+    { label: 'no body', body: '' },
+  ];
+}
+
+describe('hostile input on every registered route', () => {
+  let server: TestServer;
+  let routes: RegisteredRoute[] = [];
+  const contract = contractParamNames();
+
+  beforeAll(async () => {
+    server = await startServer({ dev: true });
+    routes = server.app.kelvado.routes.filter((route) => !(route.url in NOT_SWEPT));
+    return async () => {
+      await server.close();
+    };
+  });
+
+  it('finds the routes in the registry, API and development alike', () => {
+    expect(routes.length).toBeGreaterThan(20);
+    expect(routes.map((route) => route.url)).toEqual(expect.arrayContaining(['/api/index/getIndexCircle', '/api/user/info', '/dev/sms/last']));
+    // The parameter names come from the contract's types.
+    expect(contract.get('api/posts/getCateCircle')).toEqual(expect.arrayContaining(['page', 'cate_id', 'title']));
+    expect(contract.get('api/user/userShare')).toEqual(['share_user_id', 'share_type']);
+  });
+
+  it('answers every route, with every hostile body, with a sound envelope and a whole database', async () => {
+    const db = server.app.kelvado.db;
+    const tables = () => db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+    const before = tables();
+    const problems: string[] = [];
+    for (const route of routes) {
+      const declared = contract.get(route.url.replace(/^\/+/, '')) ?? [];
+      const names = [...new Set([...declared, ...COMMON_NAMES])];
+      if (route.protected) {
+        const signedOut = await server.post(route.url, formBody({ id: 1 }));
+        if (signedOut.code !== 401) problems.push(`${route.url} signed out: ${JSON.stringify(signedOut)}`);
+      }
+      for (const { label, body, json } of sweepBodies(names)) {
+        const response = await server.app.inject({
+          method: 'POST',
+          url: route.url,
+          headers: {
+            'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded',
+            ...(route.protected ? { token: server.tokenFor(1) } : {}),
+          },
+          payload: body,
+        });
+        const where = `${route.url} (${label})`;
+        if (response.statusCode !== 200) {
+          problems.push(`${where}: HTTP ${response.statusCode}`);
+          continue;
+        }
+        let answer: Envelope;
+        try {
+          answer = response.json<Envelope>();
+        } catch {
+          problems.push(`${where}: not JSON`);
+          continue;
+        }
+        const keys = Object.keys(answer).sort().join(',');
+        if (keys !== 'code,data,msg' || typeof answer.code !== 'number') problems.push(`${where}: not an envelope: ${response.body.slice(0, 200)}`);
+        else if (answer.code === 500) problems.push(`${where}: 500 ${answer.msg}`);
+        else if (answer.code !== 200 && (answer.data !== null || typeof answer.msg !== 'string' || answer.msg === '')) {
+          problems.push(`${where}: a refusal without its message or with data: ${response.body.slice(0, 200)}`);
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+    expect(tables()).toEqual(before);
+    expect(db.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   });
 });
