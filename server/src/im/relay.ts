@@ -155,6 +155,12 @@ export class ImRelay implements NotificationSender {
     });
   }
 
+  /** Ends a user's live session (logout, a cancelled account); the app does not reconnect after it. */
+  endSession(userId: number, reason = 'signed out'): void {
+    const session = this.sessions.get(userId);
+    if (session) this.refuse(session, reason);
+  }
+
   /** Closes every socket (a reset of the demo data, or the server stopping). */
   closeAll(code: number = CloseCode.reset, reason = 'reset'): void {
     for (const connection of [...this.connections]) this.end(connection, code, reason);

@@ -1,3 +1,5 @@
+import type { IdentityOption } from '../../../contract/account.js';
+import { answer } from '../contract.js';
 import { cachedUntilChange, statement } from '../db.js';
 import { fail, ok } from '../envelope.js';
 import { formatMoney } from '../money.js';
@@ -45,6 +47,17 @@ export default defineFamily('common', ({ route }) => {
     });
     return config ? ok(config) : fail('暂无配置', 404);
   });
+
+  // The option lists of the identity page, in display order.
+  route.public('getIndustryList', ({ db }) =>
+    answer('api/common/getIndustryList', statement(db, 'SELECT id, name FROM industries ORDER BY sort, id').all() as IdentityOption[]),
+  );
+  route.public('getCompanyTypeList', ({ db }) =>
+    answer('api/common/getCompanyTypeList', statement(db, 'SELECT id, name FROM company_types ORDER BY sort, id').all() as IdentityOption[]),
+  );
+  route.public('getPositionList', ({ db }) =>
+    answer('api/common/getPositionList', statement(db, 'SELECT id, name FROM positions ORDER BY sort, id').all() as IdentityOption[]),
+  );
 
   // type 1: provinces; 2: cities of province `id`; 3: districts of city `id`. The pickers also
   // send `way` "1" and the search page none; both get the same lists.

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { issueToken, newImCredentials, verifyPassword } from '../auth.js';
+import { isUniqueViolation, readNewPassword } from '../account.js';
+import { hashPassword, issueToken, newImCredentials, revokeUserTokens, verifyPassword } from '../auth.js';
+import { answer } from '../contract.js';
 import type { Db } from '../db.js';
 import { ApiError, ok } from '../envelope.js';
 import { pictureUrl } from '../pictures.js';
@@ -136,6 +138,66 @@ export default defineFamily('login', ({ route, app, settings }) => {
     const openid = takeWeixinCode(db, code);
     if (openid === null) throw new ApiError('微信授权已失效，请重新授权');
     return ok(loginRecord(db, weixinUser(db, openid), base), '登录成功');
+  });
+
+  // A number registers once. The password is hashed before the code is taken, so that the check of
+  // the number, the code and the insert run without a pause between them.
+  route.public('register', async ({ db, params }) => {
+    const mobile = readMobile(params);
+    const password = readNewPassword(params);
+    const code = params.text('code', { default: '', max: 10 });
+    params.text('duan', { default: '' });
+    const hash = await hashPassword(password);
+    if (userByTel(db, mobile)) throw new ApiError('该手机号已注册，请直接登录');
+    takeSmsCode(db, mobile, 'register', code);
+    const { identification, access_token } = newImCredentials();
+    try {
+      db.prepare(
+        `INSERT INTO users (tel, password_hash, username, access_token, identification, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(mobile, hash, `用户${mobile.slice(-4)}`, access_token, identification, nowSeconds());
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ApiError('该手机号已注册，请直接登录');
+      throw error;
+    }
+    return answer('api/login/register', null, '注册成功');
+  });
+
+  // A new password ends every earlier login of the account.
+  route.public('modifyPwd', async ({ db, params }) => {
+    const mobile = readMobile(params);
+    const password = readNewPassword(params);
+    const code = params.text('code', { default: '', max: 10 });
+    const hash = await hashPassword(password);
+    const user = userByTel(db, mobile);
+    if (!user) throw new ApiError('该手机号未注册');
+    takeSmsCode(db, mobile, 'modify', code);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id);
+      revokeUserTokens(db, user.id);
+    })();
+    return answer('api/login/modifyPwd', null, '密码修改成功');
+  });
+
+  // The signed-in account without phone number takes a number nobody else uses, with a password.
+  route.protected('appBindPhone', async ({ db, params, user }) => {
+    const mobile = readMobile(params);
+    const password = readNewPassword(params);
+    const code = params.text('code', { default: '', max: 10 });
+    const hash = await hashPassword(password);
+    const current = db.prepare('SELECT tel FROM users WHERE id = ?').get(user.id) as { tel: string | null } | undefined;
+    if (current?.tel) throw new ApiError('该账号已绑定手机号');
+    const owner = userByTel(db, mobile);
+    if (owner) throw new ApiError('该手机号已被其他账号使用');
+    takeSmsCode(db, mobile, 'bind', code);
+    try {
+      db.prepare('UPDATE users SET tel = ?, password_hash = ? WHERE id = ? AND tel IS NULL').run(mobile, hash, user.id);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ApiError('该手机号已被其他账号使用');
+      throw error;
+    }
+    return answer('api/login/appBindPhone', null, '绑定成功');
   });
 
   if (settings.dev) {

@@ -1,6 +1,18 @@
+import {
+  endImSession,
+  FEEDBACK_MAX_UNITS,
+  hasIdentity,
+  heldGroupDepositsCents,
+  identityNames,
+  LOGOUT_APPROVED,
+  LOGOUT_PENDING,
+} from '../account.js';
+import { revokeToken } from '../auth.js';
+import { answer } from '../contract.js';
 import { ApiError, ok } from '../envelope.js';
 import { profileRecord } from '../im/profile.js';
-import { pictureUrl } from '../pictures.js';
+import { formatMoney } from '../money.js';
+import { pictureUrl, storedPicture } from '../pictures.js';
 import { defineFamily } from '../route.js';
 import { nowSeconds } from '../time.js';
 import { storeUpload } from '../uploads.js';
@@ -8,6 +20,9 @@ import type { Db } from '../db.js';
 import { CODE_NOT_FOUND, fail } from '../envelope.js';
 import { formatDate } from '../time.js';
 import type { UserRow } from '../users.js';
+
+/** The longest display name, in characters. */
+const USERNAME_MAX = 20;
 
 /** How many sellers a user who is not a certified merchant may unlock by sharing per day. */
 function unlocksPerDay(db: Db): number {
@@ -46,7 +61,96 @@ function shareState(db: Db, viewer: UserRow, authorId: number, now: number): Sha
 
 export default defineFamily('user', ({ route }) => {
   // The profile record, which the app stores whole; it carries the IM credentials.
-  route.protected('info', ({ db, user, base }) => ok(profileRecord(db, user, base)));
+  // The identity names are those kept at choice time; `price` is what "我的保证金" lists (see the README).
+  route.protected('info', ({ db, user, base }) =>
+    ok({
+      ...profileRecord(db, user, base),
+      ...identityNames(db, user.id),
+      price: formatMoney(heldGroupDepositsCents(db, user.id)),
+    }),
+  );
+
+  // The name page, the avatar change and the homepage background: an empty field stays as it is.
+  route.protected('profile', ({ db, user, params }) => {
+    const username = params.text('username', { default: '', max: 200 });
+    if ([...username].length > USERNAME_MAX) throw new ApiError(`用户名不能超过${USERNAME_MAX}个字`);
+    const image = params.text('image', { default: '', max: 500 }).trim();
+    const background = params.text('background_image', { default: '', max: 500 }).trim();
+    if (username !== '' && username.trim() === '') throw new ApiError('用户名不能为空');
+    const picture = (address: string): string | null => {
+      if (address === '') return null;
+      const stored = storedPicture(address);
+      if (stored === null) throw new ApiError('图片地址无效');
+      return stored;
+    };
+    const changes = { username: username === '' ? null : username, image: picture(image), background_image: picture(background) };
+    db.prepare(
+      `UPDATE users SET username = COALESCE(?, username), image = COALESCE(?, image),
+         background_image = COALESCE(?, background_image) WHERE id = ?`,
+    ).run(changes.username, changes.image, changes.background_image, user.id);
+    return answer('api/user/profile', null, '修改成功');
+  });
+
+  // Ends this login only; the app closes its IM connection itself, the relay ends the live session.
+  route.protected('logout', ({ db, user, request, services }) => {
+    const token = request.headers.token;
+    revokeToken(db, String(Array.isArray(token) ? token[0] : token).trim());
+    endImSession(services.notifier, user.id, 'signed out');
+    return answer('api/user/logout', null, '退出成功');
+  });
+
+  // The application goes to the platform's review (the dev endpoints stand in for it); until it is
+  // approved the account stays usable, sign-in included.
+  route.protected('cancelAccount', ({ db, user }) => {
+    if (user.logout === LOGOUT_PENDING) throw new ApiError('注销申请审核中，请耐心等待');
+    if (user.logout === LOGOUT_APPROVED) throw new ApiError('账号已注销');
+    db.prepare("UPDATE users SET logout = ?, logout_reason = '', logout_at = ? WHERE id = ?").run(LOGOUT_PENDING, nowSeconds(), user.id);
+    return answer('api/user/cancelAccount', null, '提交成功');
+  });
+
+  route.protected('onlineMessage', ({ db, user, params }) => {
+    const content = params.text('content', { default: '' });
+    if (content === '') throw new ApiError('请输入反馈内容');
+    // Counted as the app counts it, in UTF-16 units.
+    if (content.length > FEEDBACK_MAX_UNITS) throw new ApiError(`反馈内容不能超过${FEEDBACK_MAX_UNITS}字`);
+    db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(user.id, content, nowSeconds());
+    return answer('api/user/onlineMessage', null, '提交成功，感谢您的反馈');
+  });
+
+  // The industry identity is chosen once. The ids must exist and the city must lie in the province;
+  // the names are kept as they are now.
+  route.protected('chooseIdentity', ({ db, user, params }) => {
+    if (hasIdentity(db, user)) throw new ApiError('行业身份已选择，不能修改');
+    const pick = (name: string, table: 'industries' | 'company_types' | 'positions', missing: string): { id: number; name: string } => {
+      const id = params.int(name, { default: 0, min: 0 });
+      if (id === 0) throw new ApiError(missing);
+      const row = db.prepare(`SELECT id, name FROM ${table} WHERE id = ?`).get(id) as { id: number; name: string } | undefined;
+      if (!row) throw new ApiError(missing);
+      return row;
+    };
+    const industry = pick('industry_id', 'industries', '请选择行业');
+    const companyType = pick('company_typeid', 'company_types', '请选择公司类型');
+    const position = pick('position_id', 'positions', '请选择职位');
+    const province = params.text('province', { default: '', max: 50 }).trim();
+    const city = params.text('city', { default: '', max: 50 }).trim();
+    if (province === '' || city === '') throw new ApiError('请选择地区');
+    const inProvince = db
+      .prepare(
+        `SELECT 1 FROM regions c JOIN regions p ON p.id = c.parent_id
+          WHERE p.level = 1 AND p.name = ? AND c.level = 2 AND c.name = ?`,
+      )
+      .get(province, city);
+    if (!inProvince) throw new ApiError('所选地区不存在');
+    const changed = db
+      .prepare(
+        `UPDATE users SET industry_id = ?, company_type_id = ?, position_id = ?, industry_name = ?, company_type_name = ?,
+           position_name = ?, province = ?, city = ?
+         WHERE id = ? AND NOT (industry_name != '' AND company_type_name != '' AND position_name != '' AND province != '' AND city != '')`,
+      )
+      .run(industry.id, companyType.id, position.id, industry.name, companyType.name, position.name, province, city, user.id).changes;
+    if (changed === 0) throw new ApiError('行业身份已选择，不能修改');
+    return answer('api/user/chooseIdentity', null, '提交成功');
+  });
 
   // One picture or video per call, in the multipart field "file".
   route.protected('upload', async ({ request, user, db, services, base }) => {

@@ -1,0 +1,121 @@
+import { newImCredentials, revokeUserTokens } from './auth.js';
+import type { Db } from './db.js';
+import { ApiError } from './envelope.js';
+import { ImRelay } from './im/relay.js';
+import type { Notifier } from './notifier.js';
+import type { Params } from './params.js';
+import type { UserRow } from './users.js';
+
+/** Passwords: 6 to 20 characters of any kind, the two entries equal. */
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+
+/** The feedback limit, in UTF-16 units as the app counts them. */
+export const FEEDBACK_MAX_UNITS = 200;
+
+/** `users.logout`: 0 none, 1 under review, 2 approved (the account is anonymised), 3 refused. */
+export const LOGOUT_NONE = 0;
+export const LOGOUT_PENDING = 1;
+export const LOGOUT_APPROVED = 2;
+export const LOGOUT_REFUSED = 3;
+
+/** The new password of the account form (`password` and its repetition `c_password`), checked. */
+export function readNewPassword(params: Params): string {
+  const password = params.text('password', { default: '', max: 200 });
+  const repeated = params.text('c_password', { default: '', max: 200 });
+  if (password === '') throw new ApiError('请输入密码');
+  const length = [...password].length;
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new ApiError(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
+  if (password.trim() !== password) throw new ApiError('密码首尾不能有空格');
+  if (repeated === '') throw new ApiError('请再次输入密码');
+  if (repeated !== password) throw new ApiError('两次输入的密码不一致');
+  return password;
+}
+
+/** True when the error is SQLite refusing a second row of a unique key (a number taken meanwhile). */
+export function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+interface IdentityRow {
+  industry_id: number | null;
+  company_type_id: number | null;
+  position_id: number | null;
+  industry_name: string;
+  company_type_name: string;
+  position_name: string;
+}
+
+function optionName(db: Db, sql: string, id: number | null): string {
+  if (id === null) return '';
+  return (db.prepare(sql).get(id) as { name: string } | undefined)?.name ?? '';
+}
+
+/**
+ * The identity names of the profile: the names kept at choice time, or, for an identity set without
+ * them (the seed), the names of its ids.
+ */
+export function identityNames(db: Db, userId: number): { industry_name: string; company_type: string; position_name: string } {
+  const row = db
+    .prepare(
+      'SELECT industry_id, company_type_id, position_id, industry_name, company_type_name, position_name FROM users WHERE id = ?',
+    )
+    .get(userId) as IdentityRow | undefined;
+  if (!row) return { industry_name: '', company_type: '', position_name: '' };
+  return {
+    industry_name: row.industry_name || optionName(db, 'SELECT name FROM industries WHERE id = ?', row.industry_id),
+    company_type: row.company_type_name || optionName(db, 'SELECT name FROM company_types WHERE id = ?', row.company_type_id),
+    position_name: row.position_name || optionName(db, 'SELECT name FROM positions WHERE id = ?', row.position_id),
+  };
+}
+
+/** True once the identity is complete as the profile shows it: the choice is final from then on. */
+export function hasIdentity(db: Db, user: UserRow): boolean {
+  const names = identityNames(db, user.id);
+  return [names.industry_name, names.company_type, names.position_name, user.province, user.city].every((value) => value !== '');
+}
+
+/**
+ * The personal centre's "我的保证金" figure, which opens the list of group-chat deposits: the sum of the
+ * user's group-chat deposits paid and not yet returned, in fen.
+ */
+export function heldGroupDepositsCents(db: Db, userId: number): number {
+  // The group tables come with the group chats' own migration.
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chat_group_members'").get()) return 0;
+  const row = db.prepare('SELECT COALESCE(SUM(held_cents), 0) AS cents FROM chat_group_members WHERE user_id = ?').get(userId) as {
+    cents: number;
+  };
+  return row.cents;
+}
+
+/** Closes the user's live IM session, when the relay carries the notifications. */
+export function endImSession(notifier: Notifier, userId: number, reason: string): void {
+  const sender = notifier.getSender();
+  if (sender instanceof ImRelay) sender.endSession(userId, reason);
+}
+
+/**
+ * An approved cancellation: the account can never sign in again and shows nobody's data. The row stays
+ * (posts, orders and group ledgers refer to it) with its personal fields emptied, its number, WeChat
+ * identity and password released, its IM credentials replaced, its posts removed from every list and
+ * its sessions ended.
+ */
+export function anonymiseAccount(db: Db, notifier: Notifier, userId: number): void {
+  const { identification, access_token } = newImCredentials();
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE users SET tel = NULL, password_hash = NULL, wx_openid = NULL, username = '已注销用户', image = '',
+         background_image = '', industry_id = NULL, company_type_id = NULL, position_id = NULL, industry_name = '',
+         company_type_name = '', position_name = '', province = '', city = '', identification = ?, access_token = ?,
+         logout = ?, logout_reason = '', logout_at = NULL
+       WHERE id = ?`,
+    ).run(identification, access_token, LOGOUT_APPROVED, userId);
+    db.prepare('UPDATE posts SET deleted = 1 WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM post_collections WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM im_messages WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM unread_counts WHERE user_id = ?').run(userId);
+    revokeUserTokens(db, userId);
+  })();
+  endImSession(notifier, userId, 'account cancelled');
+}
