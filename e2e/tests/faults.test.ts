@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, signIn } from '../support/app'
+import { appUrl, openApp, signIn } from '../support/app'
 
 // Blocking lasts for the rest of the run, so it is done by a user whose journeys never look at a feed.
 const BLOCKER = { tel: '13800000008', password: 'kelvado123' }
@@ -108,4 +108,58 @@ test('after a pull-down reload the banner dots point at the slide on show', asyn
   await page.waitForTimeout(800)
   const after = await bannerState(page)
   expect(after.dot).toBe(after.slide)
+})
+
+// What a compromised or careless backend could send: the popup must clean it itself, because the
+// local backend would have cleaned it first. The framework's H5 rich-text view already drops inline
+// handlers, but it keeps styles and addresses as they come.
+const HOSTILE_NOTICE =
+  '<p class="notice-text">欢迎使用</p>' +
+  '<div class="hostile-cover" style="position:fixed;top:0;left:0;width:100%;height:100%;background:red;z-index:99999">全屏覆盖</div>' +
+  '<img class="hostile-picture" src="x" onerror="window.__hacked=1">' +
+  '<a class="hostile-link" href="javascript:window.__hacked=2">点我</a>' +
+  '<p style="background:url(https://example.invalid/track.png)">追踪</p>' +
+  '<script>window.__hacked=3</script>'
+
+test('the announcement popup and strip clean backend HTML themselves', async ({ page }) => {
+  const outside: string[] = []
+  page.on('request', (request) => {
+    if (!request.url().startsWith(appUrl()) && !request.url().startsWith('data:')) outside.push(request.url())
+  })
+  await page.route('**/api/common/getBasicConfig', async (route) => {
+    const response = await route.fetch()
+    const answer = (await response.json()) as { data: Record<string, unknown> }
+    answer.data.notice = HOSTILE_NOTICE
+    await route.fulfill({ response, json: answer })
+  })
+  await openApp(page)
+  const strip = page.locator('.announcement-strip')
+  await expect(strip).toContainText('欢迎使用')
+  expect(await strip.textContent()).not.toContain('<')
+
+  await strip.click()
+  const popup = page.locator('.announcement-popup')
+  await expect(popup).toContainText('全屏覆盖')
+  const found = await popup.evaluate((element) => {
+    const fixed = [...element.querySelectorAll('.notice-dialog__content *')].filter(
+      (node) => getComputedStyle(node).position === 'fixed',
+    ).length
+    const links = [...element.querySelectorAll('.notice-dialog__content a')].map((link) => link.getAttribute('href') ?? '')
+    const handlers = [...element.querySelectorAll('.notice-dialog__content *')].filter((node) =>
+      [...node.attributes].some((attribute) => attribute.name.startsWith('on')),
+    ).length
+    const backgrounds = [...element.querySelectorAll('.notice-dialog__content *')].filter(
+      (node) => getComputedStyle(node).backgroundImage !== 'none',
+    ).length
+    return { fixed, links, handlers, backgrounds }
+  })
+  expect(found.fixed).toBe(0)
+  expect(found.handlers).toBe(0)
+  expect(found.backgrounds).toBe(0)
+  expect(found.links.some((href) => /javascript/i.test(href))).toBe(false)
+  expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
+  // the popup's own button is still the one on top
+  await popup.getByText('我已阅读').click()
+  await expect(popup).toHaveCount(0)
+  expect(outside).toEqual([])
 })
