@@ -10,6 +10,7 @@ import type { PostEndpoints } from './posts.js'
 import type { ShellEndpoints } from './shell.js'
 
 export type * from './records.js'
+export type * from './browse.js'
 
 /** The answer of every endpoint, always with HTTP 200. */
 export interface Envelope<T = unknown> {

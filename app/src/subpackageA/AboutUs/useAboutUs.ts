@@ -1,0 +1,26 @@
+import { reactive } from 'vue'
+import { onLoad } from '@dcloudio/uni-app'
+import { call } from '@/common/js'
+import { statusBarHeight } from '@/platform/system'
+import { TINTS, useTintedNavBar } from '@/composables/useTintedNavBar'
+import { sanitizeRichText } from '@/utils/richText'
+
+/** About us: the picture and the company profile of the basic configuration, under a tinted bar. */
+export function useAboutUs() {
+  const { navBar } = useTintedNavBar(TINTS.aboutUs)
+  const state = reactive({ statusBarHeight: 0, about_img: '', about: '' })
+
+  async function getBasicConfig(): Promise<void> {
+    const config = await call('api/common/getBasicConfig', {})
+    if (!config) return
+    state.about_img = String(config.about_img ?? '')
+    state.about = sanitizeRichText(String(config.about ?? ''))
+  }
+
+  onLoad(() => {
+    state.statusBarHeight = statusBarHeight()
+    void getBasicConfig()
+  })
+
+  return { state, navBar, getBasicConfig }
+}

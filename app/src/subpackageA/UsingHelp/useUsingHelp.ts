@@ -1,0 +1,24 @@
+import { reactive } from 'vue'
+import { onLoad } from '@dcloudio/uni-app'
+import type { HelpEntry, Id } from '@contract'
+import { call } from '@/common/js'
+import { go } from '@/router'
+
+/** The help centre's entries. */
+export function useUsingHelp() {
+  const state = reactive({ list: [] as HelpEntry[] })
+
+  async function getHelpCenter(): Promise<void> {
+    const entries = await call('api/information/getHelpCenter', {})
+    if (entries === undefined) return
+    state.list = Array.isArray(entries) ? entries : []
+  }
+
+  function UsingHelpDetail(id: Id): void {
+    go('UsingHelpDetail', { id })
+  }
+
+  onLoad(() => void getHelpCenter())
+
+  return { state, getHelpCenter, UsingHelpDetail }
+}
