@@ -76,12 +76,12 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 async function bannerState(page: Page): Promise<{ slide: number; dot: number }> {
   return page.evaluate(() => {
     const swiper = document.querySelector('.home__swiper')!.getBoundingClientRect()
-    const slides = [...document.querySelectorAll('.home__swiper uni-swiper-item')]
+    const slides = Array.from(document.querySelectorAll('.home__swiper uni-swiper-item'))
     const slide = slides.findIndex((item) => {
       const box = item.getBoundingClientRect()
       return Math.abs(box.left - swiper.left) < 2
     })
-    const dot = [...document.querySelectorAll('.home__dot')].findIndex((item) => item.classList.contains('home__dot--current'))
+    const dot = Array.from(document.querySelectorAll('.home__dot')).findIndex((item) => item.classList.contains('home__dot--current'))
     return { slide, dot }
   })
 }
@@ -141,14 +141,14 @@ test('the announcement popup and strip clean backend HTML themselves', async ({ 
   const popup = page.locator('.announcement-popup')
   await expect(popup).toContainText('全屏覆盖')
   const found = await popup.evaluate((element) => {
-    const fixed = [...element.querySelectorAll('.notice-dialog__content *')].filter(
+    const fixed = Array.from(element.querySelectorAll('.notice-dialog__content *')).filter(
       (node) => getComputedStyle(node).position === 'fixed',
     ).length
-    const links = [...element.querySelectorAll('.notice-dialog__content a')].map((link) => link.getAttribute('href') ?? '')
-    const handlers = [...element.querySelectorAll('.notice-dialog__content *')].filter((node) =>
-      [...node.attributes].some((attribute) => attribute.name.startsWith('on')),
+    const links = Array.from(element.querySelectorAll('.notice-dialog__content a')).map((link) => link.getAttribute('href') ?? '')
+    const handlers = Array.from(element.querySelectorAll('.notice-dialog__content *')).filter((node) =>
+      Array.from(node.attributes).some((attribute) => attribute.name.startsWith('on')),
     ).length
-    const backgrounds = [...element.querySelectorAll('.notice-dialog__content *')].filter(
+    const backgrounds = Array.from(element.querySelectorAll('.notice-dialog__content *')).filter(
       (node) => getComputedStyle(node).backgroundImage !== 'none',
     ).length
     return { fixed, links, handlers, backgrounds }
