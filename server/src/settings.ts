@@ -17,6 +17,8 @@ export interface Settings {
   publicUrl: string;
   /** Origins allowed by CORS; empty = no cross-origin access. */
   appOrigins: string[];
+  /** Development mode: seconds until a new or edited post under review is approved (0 = at once). */
+  reviewDelay: number;
   /** Folder of the H5 build served at "/". */
   h5Dir: string;
   logLevel: string;
@@ -54,6 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
+    reviewDelay: integer('KELVADO_REVIEW_DELAY', env.KELVADO_REVIEW_DELAY, 0, 0, 7 * 86400),
     h5Dir: path.resolve(env.KELVADO_H5_DIR?.trim() || path.join(repoRoot, 'app', 'dist', 'build', 'h5')),
     logLevel: (env.KELVADO_LOG_LEVEL ?? '').trim() || 'info',
   };

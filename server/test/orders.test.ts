@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/envelope.js';
-import type { Order } from '../src/orders.js';
+import { type Order, Orders } from '../src/orders.js';
 import { useServer } from './helpers.js';
 
 describe('payment orders', () => {
@@ -9,6 +9,8 @@ describe('payment orders', () => {
   const afterCommit: string[] = [];
 
   beforeAll(() => {
+    // A registry of its own, so that the kinds the endpoints settle for real are free for these examples.
+    server.app.kelvado.orders = new Orders(server.app.kelvado.db);
     const { orders } = server.app.kelvado;
     // A paid action as later endpoints register them: publishing a post waiting for its fee.
     orders.onSettle('posting', (order: Order, db) => {
