@@ -1,5 +1,6 @@
 import type { DataOf, Path } from '@contract'
 import { decodeForm } from './form'
+import { settle } from './time'
 
 export interface Envelope {
   code: number
@@ -31,7 +32,8 @@ export interface RecordedRequest {
   filePath?: string
 }
 
-export type Script = Reply | ((request: RecordedRequest) => Reply)
+/** A function may answer later (the real server does): the reply is delivered when its promise settles. */
+export type Script = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>)
 
 export interface PendingRequest {
   request: RecordedRequest
@@ -44,6 +46,8 @@ export class ScriptedBackend {
   readonly pending: PendingRequest[] = []
   private scripts = new Map<string, Script[]>()
   private fallback: Script = (request) => refuse(`unscripted: ${request.path}`, 404)
+  /** Replies still being worked out by an asynchronous script. */
+  private working = new Set<Promise<unknown>>()
 
   /** Answers `path` (with or without its leading slash) with `script`, every time. */
   on(path: string, script: Script): this {
@@ -81,6 +85,18 @@ export class ScriptedBackend {
     return this.requests.map((request) => request.path)
   }
 
+  /**
+   * Resolves once no asynchronous script is working and what their replies started has run (a reply
+   * may send the next request). Use it with scripts that answer later, such as the real server.
+   */
+  async idle(): Promise<void> {
+    await settle()
+    while (this.working.size > 0) {
+      await Promise.all([...this.working])
+      await settle()
+    }
+  }
+
   reset(): void {
     this.requests.length = 0
     this.pending.length = 0
@@ -94,6 +110,20 @@ export class ScriptedBackend {
     let script: Script = this.fallback
     if (scripts && scripts.length > 0) script = scripts.length > 1 ? scripts.shift()! : scripts[0]
     const reply = typeof script === 'function' ? script(request) : script
+    if (reply instanceof Promise) {
+      const working: Promise<void> = reply
+        .then(
+          (settled) => this.deliverNow(request, settled, deliver),
+          (error: unknown) => deliver(networkFailure(String(error))),
+        )
+        .finally(() => this.working.delete(working))
+      this.working.add(working)
+      return
+    }
+    this.deliverNow(request, reply, deliver)
+  }
+
+  private deliverNow(request: RecordedRequest, reply: Reply, deliver: (reply: Reply) => void): void {
     if ('kind' in reply && reply.kind === 'no-answer') {
       const entry: PendingRequest = {
         request,
