@@ -131,6 +131,8 @@ class RelayClient implements ImAdapter {
     this.heardSincePing = true
     const socket = uni.connectSocket({ url: this.options.url, complete: () => {} })
     this.socket = socket
+    // One login timer at a time, and "ready" clears it: a timer left behind would drop a healthy socket.
+    clearTimeout(this.loginTimer)
     this.loginTimer = setTimeout(() => current() && this.socketEnded(), this.options.loginTimeout)
     socket.onOpen(() => {
       if (!current() || !this.credentials) return
