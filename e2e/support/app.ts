@@ -1,4 +1,5 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import type { Envelope } from '../../contract/index'
 import { phone } from './phone'
 
 /** The address of the local backend that serves the H5 build for this run. */
@@ -13,14 +14,14 @@ export async function call<T = unknown>(
   path: string,
   params: Record<string, string | number> = {},
   token = '',
-): Promise<{ code: number; msg: string; data: T }> {
+): Promise<Envelope<T>> {
   const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
   const answer = await fetch(appUrl() + path.replace(/^\//, ''), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token },
     body,
   })
-  return (await answer.json()) as { code: number; msg: string; data: T }
+  return (await answer.json()) as Envelope<T>
 }
 
 /** The framework's storage format: texts as they are, anything else as JSON {type, data}. */

@@ -1,9 +1,7 @@
-/** The one answer shape of every endpoint, always sent with HTTP 200. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+import type { Envelope } from './contract.js';
+
+/** The one answer shape of every endpoint (the contract's), always sent with HTTP 200. */
+export type { Envelope };
 
 export const CODE_OK = 200;
 export const CODE_BAD_REQUEST = 400;

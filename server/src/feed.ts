@@ -1,3 +1,4 @@
+import type { FeedPost } from './contract.js';
 import { type Db, statement } from './db.js';
 import type { Params } from './params.js';
 import { pictureUrl } from './pictures.js';
@@ -28,8 +29,8 @@ export interface FeedFilters {
 /** Which pinning counts: the home page's, or the chosen category's. */
 export type PinScope = 'home' | 'category';
 
-/** A post as the feeds hand it to the post card. */
-export interface FeedCard {
+/** A post as the feeds hand it to the post card (the contract's feed post, in this server's exact types). */
+export interface FeedCard extends FeedPost {
   id: number;
   user_id: number;
   cate_id: number;

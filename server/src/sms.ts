@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto';
+import type { SmsEvent } from './contract.js';
 import type { Db } from './db.js';
 import { ApiError } from './envelope.js';
 import type { Params } from './params.js';
 import { nowSeconds } from './time.js';
 
-export type SmsEvent = 'login' | 'register' | 'modify' | 'bind';
+export type { SmsEvent };
 
 /** A code stays usable this long after it was sent. */
 export const SMS_CODE_TTL_SECONDS = 5 * 60;

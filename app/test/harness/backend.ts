@@ -1,12 +1,8 @@
-import type { DataOf, Path } from '@contract'
+import type { DataOf, Envelope as ContractEnvelope, Path } from '@contract'
 import { decodeForm } from './form'
 import { settle } from './time'
 
-export interface Envelope {
-  code: number
-  msg: string
-  data: unknown
-}
+export type Envelope = ContractEnvelope<unknown>
 
 /** What the scripted backend does with one request. */
 export type Reply =
