@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { writeEmptyApp } from './bench/empty-app.mts'
+import { writeFrameworkOnlyApp } from './bench/yardsticks.mts'
 import { serveFolder } from './bench/static-server.mts'
 import { benchBasicConfig } from './bench/backend.mts'
 import { chromiumPath } from '../e2e/support/chromium.ts'
@@ -51,13 +52,23 @@ function kib(bytes: number): string {
 async function benchInitialScripts(): Promise<void> {
   rmSync(scratch, { recursive: true, force: true })
   const emptyDir = join(scratch, 'empty-app')
+  const frameworkDir = join(scratch, 'framework-only-app')
   mkdirSync(emptyDir, { recursive: true })
+  mkdirSync(frameworkDir, { recursive: true })
   writeEmptyApp(emptyDir, join(root, 'app'))
+  writeFrameworkOnlyApp(frameworkDir, join(root, 'app'))
   const appFolder = build(join(root, 'app'), join(scratch, 'app-h5'))
   const emptyFolder = build(emptyDir, join(scratch, 'empty-h5'))
+  const frameworkFolder = build(frameworkDir, join(scratch, 'framework-only-h5'))
   const app = await initialScriptBytes(appFolder)
   const empty = await initialScriptBytes(emptyFolder)
-  console.log(`H5 initial JavaScript, gzipped: app ${kib(app)}, empty uni-app page ${kib(empty)}, ratio ${(app / empty).toFixed(2)}x`)
+  const framework = await initialScriptBytes(frameworkFolder)
+  const ratio = app / framework
+  console.log(
+    `H5 initial JavaScript, gzipped: app ${kib(app)}; the same pages.json with only the framework components and APIs ` +
+      `the pages use ${kib(framework)}, ratio ${ratio.toFixed(2)}x (goal at most 1.15x) ${ratio <= 1.15 ? 'met' : 'NOT met'}; ` +
+      `empty uni-app page ${kib(empty)}, ratio ${(app / empty).toFixed(2)}x`,
+  )
 }
 
 await benchInitialScripts()

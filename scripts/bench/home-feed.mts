@@ -12,6 +12,7 @@ import { readSettings } from '../../server/src/settings.ts'
 import { chromiumPath } from '../../e2e/support/chromium.ts'
 import { phone } from '../../e2e/support/phone.ts'
 import { writeEmptyApp } from './empty-app.mts'
+import { writeFirstCardApp } from './yardsticks.mts'
 import { serveFolder } from './static-server.mts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -21,9 +22,10 @@ const FAR_PAGE = 50
 const ROUNDS = 5
 
 /** The H5 builds of the app and of the empty page; built here unless the size benchmark left them. */
-function builds(): { app: string; empty: string } {
+function builds(): { app: string; empty: string; firstCard: string } {
   const app = join(scratch, 'app-h5')
   const empty = join(scratch, 'empty-h5')
+  const firstCard = join(scratch, 'first-card-h5')
   const run = (cwd: string, outDir: string) =>
     execFileSync('npx', ['uni', 'build', '--outDir', outDir], { cwd, env: { ...process.env, CI: 'true' }, stdio: ['ignore', 'ignore', 'inherit'] })
   if (!existsSync(join(app, 'index.html'))) run(join(root, 'app'), app)
@@ -33,7 +35,13 @@ function builds(): { app: string; empty: string } {
     writeEmptyApp(dir, join(root, 'app'))
     run(dir, empty)
   }
-  return { app, empty }
+  if (!existsSync(join(firstCard, 'index.html'))) {
+    const dir = join(scratch, 'first-card-app')
+    mkdirSync(dir, { recursive: true })
+    writeFirstCardApp(dir, join(root, 'app'))
+    run(dir, firstCard)
+  }
+  return { app, empty, firstCard }
 }
 
 /** Enough listed posts for the far page: copies of the seed posts, older than the originals. */
@@ -70,6 +78,10 @@ const watchScript = `
     }
     return send.call(this, body)
   }
+  window.__kelvadoLcp = 0
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__kelvadoLcp = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
   window.__kelvadoPainted = (selector, count) => new Promise((resolve) => {
     const check = () => {
       if (document.querySelectorAll(selector).length < count) return false
@@ -139,14 +151,22 @@ async function feedRound(context: BrowserContext, url: string): Promise<{ first:
   }
 }
 
-/** Milliseconds from navigation to the first match of `selector` painted, in a context without cache. */
-async function coldLoad(browser: Browser, url: string, selector: string): Promise<number> {
+/**
+ * Milliseconds from navigation start to the first match of `selector` painted, and the largest
+ * contentful paint once the page has settled, in a context without cache.
+ */
+async function coldLoad(browser: Browser, url: string, selector: string): Promise<{ painted: number; lcp: number }> {
   const context = await browser.newContext(phone)
   await context.addInitScript({ content: watchScript })
   try {
     const page = await context.newPage()
     await page.goto(url)
-    return await painted(page, selector, 1)
+    const at = await painted(page, selector, 1)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    // Reading it ends the observation as a user's first input would.
+    const lcp = (await page.evaluate('window.__kelvadoLcp')) as number
+    return { painted: at, lcp }
   } finally {
     await context.close()
   }
@@ -155,13 +175,18 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 export async function benchHomeFeed(): Promise<void> {
-  const { app: appFolder, empty: emptyFolder } = builds()
+  const { app: appFolder, empty: emptyFolder, firstCard: cardFolder } = builds()
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-bench-feed-'))
   const server = await buildApp(readSettings({ ...process.env, KELVADO_DATA: dataDir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn', KELVADO_H5_DIR: appFolder }))
   seedManyPosts(server.kelvado.db, FAR_PAGE)
   await server.listen({ port: 0, host: '127.0.0.1' })
   const appUrl = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`
   const empty = await serveFolder(emptyFolder)
+  // The one-page yardstick asks the same backend for the same feed: a second server on its own data.
+  const cardDataDir = mkdtempSync(join(tmpdir(), 'kelvado-bench-card-'))
+  const cardServer = await buildApp(readSettings({ ...process.env, KELVADO_DATA: cardDataDir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn', KELVADO_H5_DIR: cardFolder }))
+  await cardServer.listen({ port: 0, host: '127.0.0.1' })
+  const cardUrl = `http://127.0.0.1:${(cardServer.server.address() as { port: number }).port}/`
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] })
   try {
     // Feed: one context whose cache is warm after the first round, so pictures cost the same on both pages.
@@ -182,24 +207,33 @@ export async function benchHomeFeed(): Promise<void> {
       `Home feed, answer to last card painted: page ${FAR_PAGE} ${farMs.toFixed(0)} ms, page 1 ${firstMs.toFixed(0)} ms, ratio ${(farMs / firstMs).toFixed(2)}x (goal at most 1.20x)`,
     )
 
-    const app: number[] = []
-    const yardstick: number[] = []
-    await coldLoad(browser, appUrl, '.post-card')
-    await coldLoad(browser, empty.url, 'uni-page-body')
+    const rounds: Record<'app' | 'card' | 'empty', { painted: number; lcp: number }[]> = { app: [], card: [], empty: [] }
+    const targets = [
+      ['app', appUrl, '.post-card'],
+      ['card', cardUrl, '.post-card'],
+      ['empty', empty.url, 'uni-page-body'],
+    ] as const
+    for (const [, url, selector] of targets) await coldLoad(browser, url, selector)
     for (let round = 0; round < ROUNDS; round += 1) {
-      app.push(await coldLoad(browser, appUrl, '.post-card'))
-      yardstick.push(await coldLoad(browser, empty.url, 'uni-page-body'))
+      for (const [name, url, selector] of targets) rounds[name].push(await coldLoad(browser, url, selector))
     }
-    const appMs = median(app)
-    const emptyMs = median(yardstick)
+    const at = (name: keyof typeof rounds, key: 'painted' | 'lcp') => median(rounds[name].map((round) => round[key]))
+    const cardRatio = at('app', 'painted') / at('card', 'painted')
+    const lcpRatio = at('app', 'lcp') / at('card', 'lcp')
+    const verdict = (ratio: number, goal: number) => `(goal at most ${goal.toFixed(2)}x) ${ratio <= goal ? 'met' : 'NOT met'}`
     console.log(
-      `H5 cold load: first feed card painted ${appMs.toFixed(0)} ms, empty uni-app page painted ${emptyMs.toFixed(0)} ms, ratio ${(appMs / emptyMs).toFixed(2)}x (goal at most 1.30x)`,
+      `H5 cold load from navigation start: first feed card painted ${at('app', 'painted').toFixed(0)} ms, one-page framework app ` +
+        `painting the same first card ${at('card', 'painted').toFixed(0)} ms, ratio ${cardRatio.toFixed(2)}x ${verdict(cardRatio, 1.3)}; ` +
+        `LCP ${at('app', 'lcp').toFixed(0)} ms vs ${at('card', 'lcp').toFixed(0)} ms, ratio ${lcpRatio.toFixed(2)}x ${verdict(lcpRatio, 1.3)}; ` +
+        `empty uni-app page painted ${at('empty', 'painted').toFixed(0)} ms, ratio ${(at('app', 'painted') / at('empty', 'painted')).toFixed(2)}x`,
     )
   } finally {
     await browser.close()
     empty.server.close()
     await server.close()
+    await cardServer.close()
     rmSync(dataDir, { recursive: true, force: true })
+    rmSync(cardDataDir, { recursive: true, force: true })
   }
 }
 
