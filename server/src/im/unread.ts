@@ -1,11 +1,11 @@
-import type { Db } from '../db.js';
+import { type Db, statement } from '../db.js';
 
 // Unread counts per user and chat room. Whatever stores a chat message adds to the counts of its
 // receivers; marking a room read clears the reader's count of that room.
 
 /** The user's unread messages over every room: what "api/information/getNumber" answers. */
 export function unreadTotal(db: Db, userId: number): number {
-  const row = db.prepare('SELECT COALESCE(SUM(number), 0) AS total FROM unread_counts WHERE user_id = ?').get(userId) as {
+  const row = statement(db, 'SELECT COALESCE(SUM(number), 0) AS total FROM unread_counts WHERE user_id = ?').get(userId) as {
     total: number;
   };
   return row.total;

@@ -60,7 +60,7 @@ export default defineFamily('index', ({ route, settings }) => {
 
   // The home carousel.
   route.public('getBannerList', ({ db, base }) => {
-    const rows = db.prepare('SELECT id, image, is_jump, circle_id FROM banners WHERE is_show = 1 ORDER BY sort, id').all() as {
+    const rows = statement(db, 'SELECT id, image, is_jump, circle_id FROM banners WHERE is_show = 1 ORDER BY sort, id').all() as {
       id: number;
       image: string;
       is_jump: number;
@@ -72,7 +72,7 @@ export default defineFamily('index', ({ route, settings }) => {
   // The rich text of a banner that opens its own article (`is_jump` 3).
   route.public('information', ({ db, params, base }) => {
     const id = params.int('id', { min: 1 });
-    const row = db.prepare('SELECT id, content FROM banners WHERE id = ? AND is_jump = 3 AND is_show = 1').get(id) as
+    const row = statement(db, 'SELECT id, content FROM banners WHERE id = ? AND is_jump = 3 AND is_show = 1').get(id) as
       | { id: number; content: string }
       | undefined;
     if (!row || row.content.trim() === '') return fail('文章不存在', CODE_NOT_FOUND);
@@ -85,7 +85,7 @@ export default defineFamily('index', ({ route, settings }) => {
     const position = params.optionalInt('position');
     const where = [type === 2 ? 'in_posting = 1' : 'in_menu = 1'];
     if (position === 1) where.push('in_search = 1');
-    const rows = db.prepare(`SELECT id, name, cate_image FROM categories WHERE ${where.join(' AND ')} ORDER BY sort, id`).all() as {
+    const rows = statement(db, `SELECT id, name, cate_image FROM categories WHERE ${where.join(' AND ')} ORDER BY sort, id`).all() as {
       id: number;
       name: string;
       cate_image: string;
@@ -93,13 +93,14 @@ export default defineFamily('index', ({ route, settings }) => {
     return ok(rows.map((row) => ({ ...row, cate_image: pictureUrl(base, row.cate_image) })));
   });
 
-  route.public('getClassList', ({ db }) => ok(db.prepare('SELECT id, name FROM news_classes ORDER BY sort, id').all()));
+  route.public('getClassList', ({ db }) => ok(statement(db, 'SELECT id, name FROM news_classes ORDER BY sort, id').all()));
 
   // Articles of one class, newest first, a page at a time.
   route.public('getNewsList', ({ db, params, base }) => {
     const classId = params.int('class_id', { min: 1 });
     const page = readPage(params);
-    const rows = db.prepare(
+    const rows = statement(
+      db,
       'SELECT id, title, images, viewcount, add_time FROM news WHERE class_id = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?',
     ).all(classId, NEWS_PAGE_SIZE, (page - 1) * NEWS_PAGE_SIZE) as {
       id: number;

@@ -16,7 +16,7 @@ import { pictureUrl, storedPicture } from '../pictures.js';
 import { defineFamily } from '../route.js';
 import { nowSeconds } from '../time.js';
 import { storeUpload } from '../uploads.js';
-import type { Db } from '../db.js';
+import { type Db, statement } from '../db.js';
 import { CODE_NOT_FOUND, fail } from '../envelope.js';
 import { formatDate } from '../time.js';
 import type { UserRow } from '../users.js';
@@ -26,7 +26,7 @@ const USERNAME_MAX = 20;
 
 /** How many sellers a user who is not a certified merchant may unlock by sharing per day. */
 function unlocksPerDay(db: Db): number {
-  const row = db.prepare("SELECT value FROM platform_settings WHERE key = 'share_unlocks_per_day'").get() as
+  const row = statement(db, "SELECT value FROM platform_settings WHERE key = 'share_unlocks_per_day'").get() as
     | { value: string }
     | undefined;
   const value = Number(row?.value);
@@ -48,14 +48,13 @@ interface ShareState {
 function shareState(db: Db, viewer: UserRow, authorId: number, now: number): ShareState {
   const day = formatDate(now);
   const unlock_times = unlocksPerDay(db);
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM share_unlocks WHERE user_id = ? AND day = ?').get(viewer.id, day) as {
+  const { count } = statement(db, 'SELECT COUNT(*) AS count FROM share_unlocks WHERE user_id = ? AND day = ?').get(viewer.id, day) as {
     count: number;
   };
   const unlocked =
     viewer.id === authorId ||
     isCertifiedMerchant(viewer, now) ||
-    db.prepare('SELECT 1 FROM share_unlocks WHERE user_id = ? AND author_id = ? AND day = ?').get(viewer.id, authorId, day) !==
-      undefined;
+    statement(db, 'SELECT 1 FROM share_unlocks WHERE user_id = ? AND author_id = ? AND day = ?').get(viewer.id, authorId, day) !== undefined;
   return { is_share: unlocked ? 1 : 0, count, unlock_times };
 }
 
@@ -175,7 +174,7 @@ export default defineFamily('user', ({ route }) => {
     const authorId = params.int('share_user_id', { min: 1 });
     const shareType = params.int('share_type', { min: 1, max: 2 });
     const now = nowSeconds();
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(authorId)) return fail('用户不存在', CODE_NOT_FOUND);
+    if (!statement(db, 'SELECT 1 FROM users WHERE id = ?').get(authorId)) return fail('用户不存在', CODE_NOT_FOUND);
     if (user === null) {
       if (shareType === 1) return fail('请先登录');
       return ok({ is_share: 0, count: 0, unlock_times: unlocksPerDay(db) });
