@@ -210,6 +210,51 @@ describe('IM relay over a real socket', () => {
     expect(queued(6)).toBe(1);
   });
 
+  it('sends a live payload to the connected users it is for, and to no other connected user', async () => {
+    const alice = await connect();
+    const bob = await connect();
+    const aliceId = credentials(2);
+    const bobId = credentials(3);
+    await alice.login(aliceId.identification, aliceId.access_token);
+    await bob.login(bobId.identification, bobId.access_token);
+    /** Everything the relay sent a client before this point has arrived: frames of a socket keep their order. */
+    const drained = async (client: Client) => {
+      const pongs = client.frames.filter((f) => f.type === 'pong').length;
+      client.send({ type: 'ping' });
+      await client.until(() => client.frames.filter((f) => f.type === 'pong').length > pongs);
+    };
+    // What earlier tests left waiting arrives on login: taken in and forgotten.
+    for (const client of [alice, bob]) {
+      await drained(client);
+      client.ackAll();
+      await drained(client);
+      client.frames.length = 0;
+    }
+
+    await notice('<p>只给甲</p>', [2]);
+    await alice.until(() => alice.messages().length === 1);
+    await drained(bob);
+    expect(bob.messages()).toEqual([]);
+    expect(alice.messages()[0].frame).toMatchObject({ to: aliceId.identification });
+
+    await notice('<p>只给乙</p>', [3]);
+    await bob.until(() => bob.messages().length === 1);
+    await drained(alice);
+    expect(alice.messages().map((m) => m.payload)).toEqual([{ notice: '<p>只给甲</p>' }]);
+    expect(bob.messages()[0]).toMatchObject({ payload: { notice: '<p>只给乙</p>' }, frame: { to: bobId.identification } });
+
+    await notice('<p>两人都有</p>', [2, 3]);
+    await alice.until(() => alice.messages().length === 2);
+    await bob.until(() => bob.messages().length === 2);
+    await Promise.all([drained(alice), drained(bob)]);
+    expect(alice.messages().map((m) => m.payload)).toEqual([{ notice: '<p>只给甲</p>' }, { notice: '<p>两人都有</p>' }]);
+    expect(bob.messages().map((m) => m.payload)).toEqual([{ notice: '<p>只给乙</p>' }, { notice: '<p>两人都有</p>' }]);
+    alice.ackAll();
+    bob.ackAll();
+    await Promise.all([drained(alice), drained(bob)]);
+    expect(queued(2) + queued(3)).toBe(0);
+  });
+
   it('answers pings and ignores frames it does not know', async () => {
     const { identification, access_token } = credentials(8);
     const client = await connect();
