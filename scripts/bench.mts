@@ -71,7 +71,13 @@ async function benchInitialScripts(): Promise<void> {
   )
 }
 
-await benchInitialScripts()
-await benchBasicConfig()
-await (await import('./bench/home-feed.mts')).benchHomeFeed()
-await (await import('./bench/feeds.mts')).benchFeeds()
+// `npm run bench -- size feeds` runs only the benchmarks named.
+const BENCHES: Record<string, () => Promise<void>> = {
+  size: benchInitialScripts,
+  config: benchBasicConfig,
+  home: async () => (await import('./bench/home-feed.mts')).benchHomeFeed(),
+  feeds: async () => (await import('./bench/feeds.mts')).benchFeeds(),
+}
+const chosen = process.argv.slice(2)
+for (const name of chosen) if (!(name in BENCHES)) throw new Error(`no benchmark "${name}"; there are: ${Object.keys(BENCHES).join(', ')}`)
+for (const [name, run] of Object.entries(BENCHES)) if (chosen.length === 0 || chosen.includes(name)) await run()
