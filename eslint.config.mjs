@@ -42,6 +42,46 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/first-attribute-linebreak': 'off',
       'vue/html-closing-bracket-newline': 'off',
+      // One import statement per module; a type-only import beside the value import is allowed.
+      'no-duplicate-imports': ['error', { allowSeparateTypeImports: true }],
+    },
+  },
+  {
+    // A page never imports another page: what two pages share lives in composables/ or components/.
+    files: ['app/src/pages/**', 'app/src/subpackageA/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/(pages|subpackageA)/',
+              message: 'A page does not import another page; move what both need to composables/ or components/ (its own folder: import with ./).',
+            },
+            {
+              regex: '^\\.\\./(?!\\.\\.)',
+              message: 'A page does not import another page folder; move what both need to composables/ or components/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The transport knows nothing of the IM: the IM side registers what a sign-out must do (onSignOut).
+    files: ['app/src/common/js/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^@/|/)utils/(im|HuanXinListen|push)',
+              message: 'The transport does not import the IM; let the IM side register with onSignOut (common/js/signOut.ts).',
+            },
+          ],
+        },
+      ],
     },
   },
 )

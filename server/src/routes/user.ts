@@ -9,16 +9,14 @@ import {
 } from '../account.js';
 import { revokeToken } from '../auth.js';
 import { answer } from '../contract.js';
-import { ApiError, ok } from '../envelope.js';
+import { type Db, statement } from '../db.js';
+import { ApiError, CODE_NOT_FOUND, fail, ok } from '../envelope.js';
 import { profileRecord } from '../im/profile.js';
 import { formatMoney } from '../money.js';
 import { pictureUrl, storedPicture } from '../pictures.js';
 import { defineFamily } from '../route.js';
-import { nowSeconds } from '../time.js';
+import { formatDate, nowSeconds } from '../time.js';
 import { storeUpload } from '../uploads.js';
-import { type Db, statement } from '../db.js';
-import { CODE_NOT_FOUND, fail } from '../envelope.js';
-import { formatDate } from '../time.js';
 import type { UserRow } from '../users.js';
 
 /** The longest display name, in characters. */
