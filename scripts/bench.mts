@@ -1,7 +1,7 @@
 // `npm run bench`: each benchmark measures the app against a yardstick side by side in one run and
 // prints the ratio, because these machines are noisy.
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
@@ -77,6 +77,11 @@ const BENCHES: Record<string, () => Promise<void>> = {
   config: benchBasicConfig,
   home: async () => (await import('./bench/home-feed.mts')).benchHomeFeed(),
   feeds: async () => (await import('./bench/feeds.mts')).benchFeeds(),
+  lighthouse: async () => {
+    const h5 = join(scratch, 'app-h5')
+    if (!existsSync(join(h5, 'index.html'))) build(join(root, 'app'), h5)
+    await (await import('./bench/lighthouse.mts')).benchLighthouse(h5)
+  },
 }
 const chosen = process.argv.slice(2)
 for (const name of chosen) if (!(name in BENCHES)) throw new Error(`no benchmark "${name}"; there are: ${Object.keys(BENCHES).join(', ')}`)
