@@ -11,6 +11,7 @@ import type { ShellEndpoints } from './shell.js'
 
 export type * from './records.js'
 export type * from './browse.js'
+export type * from './posts.js'
 
 /** The answer of every endpoint, always with HTTP 200. */
 export interface Envelope<T = unknown> {

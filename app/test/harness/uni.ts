@@ -350,6 +350,33 @@ export class FakeUni {
     else failWith(options, outcome.errMsg)
   }
 
+  // pictures: what the next pick answers (file paths, or a failure such as a cancel), and the previews
+  chooseImageOutcome: string[] | { errMsg: string } = ['/tmp/pick-1.png']
+  readonly imagePicks: { count?: number; sizeType?: string[]; sourceType?: string[] }[] = []
+  chooseImage = (
+    options: { count?: number; sizeType?: string[]; sourceType?: string[] } & Callbacks<{ tempFilePaths: string[] }>,
+  ): void => {
+    this.imagePicks.push({ count: options.count, sizeType: options.sizeType, sourceType: options.sourceType })
+    const outcome = this.chooseImageOutcome
+    if (Array.isArray(outcome)) finish(options, { tempFilePaths: outcome.slice(0, options.count ?? outcome.length) })
+    else failWith(options, outcome.errMsg)
+  }
+  readonly previews: { urls: string[]; current?: string | number }[] = []
+  previewImage = (options: { urls: string[]; current?: string | number } & Callbacks<unknown>): void => {
+    this.previews.push({ urls: [...options.urls], current: options.current })
+    finish(options, { errMsg: 'previewImage:ok' })
+  }
+
+  // WeChat sharing: what the next share answers, and the shares made
+  shareOutcome: 'success' | 'cancel' = 'success'
+  readonly shares: Record<string, unknown>[] = []
+  share = (options: Record<string, unknown> & Callbacks<unknown>): void => {
+    const { success: _success, fail: _fail, complete: _complete, ...shared } = options
+    this.shares.push(shared)
+    if (this.shareOutcome === 'success') finish(options, { errMsg: 'share:ok' })
+    else failWith(options, 'share:fail cancel')
+  }
+
   // network
   request = (
     options: { url: string; method?: string; data?: unknown; header?: Record<string, string> } & Callbacks<{
