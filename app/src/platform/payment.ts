@@ -1,5 +1,6 @@
 import { base_url, localBackend } from '@/config'
 import { encodeForm } from '@/common/js/form'
+import { payAtCashier, type CashierOrder } from './cashier'
 // #ifdef H5
 import { showSheet } from './sheet'
 // #endif
@@ -21,7 +22,7 @@ export function getPaymentProviders(): Promise<string[]> {
 /** Asks the platform to pay `orderInfo` (the backend's order string, unchanged) with `provider`. */
 export function requestPayment(provider: string, orderInfo: string): Promise<unknown> {
   // #ifdef H5
-  if (localBackend) return payAtCashier(orderInfo)
+  if (localBackend) return payAtCashier(orderInfo, { choose: cashierSheet, settle: settleAtLocalBackend })
   // #endif
   return new Promise((resolve, reject) => {
     uni.requestPayment({
@@ -33,30 +34,10 @@ export function requestPayment(provider: string, orderInfo: string): Promise<unk
   })
 }
 
-interface LocalOrder {
-  order_no: string
-  amount: string
-  subject: string
-}
-
-function parseLocalOrder(orderInfo: string): LocalOrder | null {
-  try {
-    const value: unknown = JSON.parse(orderInfo)
-    if (value === null || typeof value !== 'object') return null
-    const record = value as Record<string, unknown>
-    if (typeof record.order_no !== 'string') return null
-    return { order_no: record.order_no, amount: String(record.amount ?? ''), subject: String(record.subject ?? '') }
-  } catch {
-    return null
-  }
-}
-
-/** The H5 cashier of the local backend: shows the order, and paying settles it on the backend. */
-async function payAtCashier(orderInfo: string): Promise<unknown> {
-  const order = parseLocalOrder(orderInfo)
-  if (!order) throw new Error('unreadable order string')
-  // #ifdef H5
-  const choice = await showSheet({
+// #ifdef H5
+/** The cashier sheet: the order, "取消" and "确认支付". */
+function cashierSheet(order: CashierOrder): Promise<string> {
+  return showSheet({
     name: 'cashier',
     title: '收银台',
     lines: [order.subject, `¥ ${order.amount}`, `订单号 ${order.order_no}`],
@@ -65,19 +46,19 @@ async function payAtCashier(orderInfo: string): Promise<unknown> {
       { text: '确认支付', value: 'pay', primary: true },
     ],
   })
-  if (choice !== 'pay') throw new Error('cancelled')
-  // #endif
-  const answer = await new Promise<UniApp.RequestSuccessCallbackResult>((resolve, reject) => {
+}
+// #endif
+
+/** Asks the local backend to settle an order paid at the cashier; resolves with its envelope. */
+export function settleAtLocalBackend(orderNo: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
     uni.request({
       url: `${base_url}dev/pay/settle`,
       method: 'POST',
       header: { 'content-type': 'application/x-www-form-urlencoded' },
-      data: encodeForm({ order_no: order.order_no }),
-      success: resolve,
+      data: encodeForm({ order_no: orderNo }),
+      success: (answer) => resolve(answer.data),
       fail: reject,
     })
   })
-  const body = answer.data as { code?: number } | undefined
-  if (body?.code !== 200) throw new Error('settlement refused')
-  return { order_no: order.order_no }
 }
