@@ -77,6 +77,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   config: benchBasicConfig,
   home: async () => (await import('./bench/home-feed.mts')).benchHomeFeed(),
   feeds: async () => (await import('./bench/feeds.mts')).benchFeeds(),
+  relay: async () => (await import('./bench/relay.mts')).benchRelay(),
   lighthouse: async () => {
     const h5 = join(scratch, 'app-h5')
     if (!existsSync(join(h5, 'index.html'))) build(join(root, 'app'), h5)
