@@ -377,6 +377,15 @@ export class FakeUni {
     else failWith(options, 'share:fail cancel')
   }
 
+  // phone dialler: what the next call answers, and the numbers dialled
+  dialOutcome: 'success' | 'fail' = 'success'
+  readonly dialled: string[] = []
+  makePhoneCall = (options: { phoneNumber: string } & Callbacks<unknown>): void => {
+    this.dialled.push(options.phoneNumber)
+    if (this.dialOutcome === 'success') finish(options, { errMsg: 'makePhoneCall:ok' })
+    else failWith(options, 'makePhoneCall:fail cancel')
+  }
+
   // network
   request = (
     options: { url: string; method?: string; data?: unknown; header?: Record<string, string> } & Callbacks<{
