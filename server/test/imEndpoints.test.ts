@@ -26,6 +26,19 @@ const PROFILE_FIELDS = [
   'is_chao_group',
   'logout',
   'logout_reason',
+  // the latest certification application, for the certification form's prefill
+  'name',
+  'logo',
+  'num',
+  'address',
+  'zhuying',
+  'contact_name',
+  'contact_tel',
+  'company_image',
+  'id_card1_image',
+  'id_card2_image',
+  'hand_card_image',
+  'wx_image',
 ];
 
 describe('profile record and unread count', () => {

@@ -1,11 +1,17 @@
+import type { ApplicationFields } from '../../../contract/business.js';
+import { applicationFields } from '../business/certification.js';
 import type { Db } from '../db.js';
 import { formatMoney } from '../money.js';
 import { pictureUrl } from '../pictures.js';
 import { formatTime } from '../time.js';
 import type { UserRow } from '../users.js';
 
-/** The profile record of "api/user/info", which the app stores whole under "info". */
-export interface ProfileRecord {
+/**
+ * The profile record of "api/user/info", which the app stores whole under "info". It carries the
+ * latest certification application (identity papers included) for the form's prefill: the record goes
+ * to its owner only.
+ */
+export interface ProfileRecord extends ApplicationFields {
   user_id: number;
   username: string;
   image: string;
@@ -53,6 +59,7 @@ function count(db: Db, sql: string, userId: number): number {
  */
 export function profileRecord(db: Db, user: UserRow, base: string): ProfileRecord {
   return {
+    ...applicationFields(db, user.id, base),
     user_id: user.id,
     username: user.username,
     image: pictureUrl(base, user.image),

@@ -87,3 +87,49 @@ export function seedBusiness({ db, now }: SeedContext): void {
     reviewed_at: now - 9 * DAY,
   });
 }
+
+/**
+ * What the demo accounts' certifications and margin left behind: the purchases, the state history and
+ * the margin ledger; and the customer-service accounts as the agents of every service chat.
+ */
+export function seedBusinessHistory({ db, now }: SeedContext): void {
+  const purchase = db.prepare(
+    `INSERT INTO certification_purchases (user_id, order_no, kind, fee_id, month, price_cents, paid_at, refunded_at)
+     VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
+  );
+  const fee = (id: number) => db.prepare('SELECT month, price_cents FROM certification_fees WHERE id = ?').get(id) as { month: number; price_cents: number };
+  const bought = (userId: number, feeId: number, kind: 'certification' | 'renewal', paidAt: number, refundedAt: number | null) => {
+    const { month, price_cents } = fee(feeId);
+    purchase.run(userId, kind, feeId, month, price_cents, paidAt, refundedAt);
+  };
+  bought(4, 1, 'certification', now - 420 * DAY, now - 415 * DAY);
+  bought(4, 3, 'certification', now - 65 * DAY, null);
+  bought(7, 1, 'certification', now - 2 * DAY, null);
+  bought(8, 2, 'certification', now - 10 * DAY, null);
+
+  const applications = db.prepare('SELECT id, user_id, state, reason, created_at, reviewed_at FROM certifications ORDER BY id').all() as {
+    id: number;
+    user_id: number;
+    state: number;
+    reason: string;
+    created_at: number;
+    reviewed_at: number | null;
+  }[];
+  const event = db.prepare('INSERT INTO certification_events (user_id, certification_id, state, reason, created_at) VALUES (?, ?, ?, ?, ?)');
+  for (const a of applications) {
+    event.run(a.user_id, a.id, 2, '', a.created_at);
+    if (a.state !== 2 && a.reviewed_at !== null) event.run(a.user_id, a.id, a.state, a.reason, a.reviewed_at);
+  }
+
+  const margin = db.prepare('INSERT INTO margin_records (user_id, type, price_cents, created_at) VALUES (?, 1, ?, ?)');
+  const holders = db.prepare('SELECT id, deposit_cents FROM users WHERE deposit_cents > 0 ORDER BY id').all() as {
+    id: number;
+    deposit_cents: number;
+  }[];
+  for (const holder of holders) margin.run(holder.id, holder.deposit_cents, now - 60 * DAY);
+
+  const agent = db.prepare('INSERT OR IGNORE INTO service_agents (information_id, user_id) VALUES (?, ?)');
+  const services = (db.prepare('SELECT id FROM information_services ORDER BY id').all() as { id: number }[]).map((s) => String(s.id));
+  const staff = db.prepare('SELECT id FROM users WHERE is_chao_kf = 1 ORDER BY id').all() as { id: number }[];
+  for (const { id } of staff) for (const informationId of [...services, 'P']) agent.run(informationId, id);
+}

@@ -1,7 +1,7 @@
 import type { Db } from '../db.js';
 import { nowSeconds } from '../time.js';
 import { seedAccounts } from './accounts.js';
-import { seedBusiness } from './business.js';
+import { seedBusiness, seedBusinessHistory } from './business.js';
 import { seedContent } from './content.js';
 import { seedPosts } from './posts.js';
 import { seedRegions } from './regions.js';
@@ -28,6 +28,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'content', run: seedContent },
   { name: 'posts', run: seedPosts },
   { name: 'business', run: seedBusiness },
+  { name: 'business-history', run: seedBusinessHistory },
 ];
 
 export function runSeeds(db: Db, steps: SeedStep[] = SEED_STEPS, now: number = nowSeconds()): string[] {
