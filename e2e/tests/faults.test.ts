@@ -163,3 +163,23 @@ test('the announcement popup and strip clean backend HTML themselves', async ({ 
   await expect(popup).toHaveCount(0)
   expect(outside).toEqual([])
 })
+
+test("the app's font family reaches the framework's own H5 elements: tab bar, badge and the WeChat sheet", async ({ page }) => {
+  await openApp(page)
+  await expect(cards(page).first()).toBeVisible()
+  const font = (selector: string) => page.locator(selector).first().evaluate((element) => getComputedStyle(element).fontFamily)
+  const appFont = await font('.home')
+  expect(appFont).toContain('PingFang SC')
+  expect(await font('.uni-tabbar__label')).toBe(appFont)
+  // a badge is drawn inside the tab bar, from the same font
+  expect(await font('.uni-tabbar')).toBe(appFont)
+
+  await openApp(page, 'pages/Login/Login')
+  await page.locator('.consent-row__toggle').click()
+  await page.getByRole('button', { name: '微信快捷登录' }).click()
+  const sheet = page.locator('[data-sheet="weixin-authorize"]')
+  await expect(sheet).toBeVisible()
+  expect(await font('[data-sheet="weixin-authorize"] button')).toBe(appFont)
+  expect(await font('[data-sheet="weixin-authorize"] div')).toBe(appFont)
+  await sheet.getByRole('button', { name: '取消' }).click()
+})

@@ -44,7 +44,8 @@ export function showSheet(options: SheetOptions): Promise<string> {
       const element = document.createElement('button')
       element.type = 'button'
       element.textContent = button.text
-      element.style.cssText = `flex:1;height:44px;border-radius:22px;font-size:16px;border:1px solid #008cfe;${
+      // A button takes the system's control font unless told to inherit the app's.
+      element.style.cssText = `flex:1;height:44px;border-radius:22px;font-size:16px;font-family:inherit;border:1px solid #008cfe;${
         button.primary ? 'background:#008cfe;color:#fff;' : 'background:#fff;color:#008cfe;'
       }`
       element.addEventListener('click', () => {
