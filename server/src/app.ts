@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -51,6 +52,16 @@ export function resetDatabase(db: Db, paths: DataPaths): void {
   runSeeds(db);
   fs.rmSync(paths.uploadsDir, { recursive: true, force: true });
   fs.mkdirSync(paths.uploadsDir, { recursive: true });
+}
+
+/**
+ * The H5 build's files: those under assets/ carry a hash of their content in their name and never
+ * change, so they are kept for a year; everything else (index.html above all, which names the current
+ * assets) is asked again each time and answered from the ETag when unchanged.
+ */
+function h5Headers(res: SetHeadersResponse, file: string): void {
+  const hashed = /[\\/]assets[\\/][^\\/]+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file);
+  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
 function pictureHeaders(res: SetHeadersResponse, file: string): void {
@@ -106,6 +117,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('kelvado', services);
   app.decorateRequest('user', null);
 
+  // Compressed answers for what compresses (scripts, styles, JSON, SVG) when the client asks for it.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, parts: 12 } });
   if (settings.appOrigins.length > 0) {
@@ -133,7 +146,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (!fs.existsSync(path.join(settings.h5Dir, 'index.html'))) {
     app.log.warn(`no H5 build at ${settings.h5Dir}; "/" answers 404 until it is built`);
   }
-  await app.register(fastifyStatic, { root: settings.h5Dir, prefix: '/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: settings.h5Dir,
+    prefix: '/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: h5Headers,
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send(fail(error.message, error.code));
