@@ -1,0 +1,171 @@
+import { computed, reactive } from 'vue'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
+import type { BasicConfig, HomepagePage, HomepageUser, Id, OwnPost } from '@contract'
+import { call, send, toast, uploadImages } from '@/common/js'
+import { go, readQuery } from '@/router'
+import { loginGuard, markListsReloaded, readListsStale, readProfile, type ProfileRecord } from '@/store'
+import { useFeedPaging, type FeedPost } from '@/composables/useFeedPaging'
+import { useOpenPost } from '@/composables/useOpenPost'
+import { chosenPosts, OWN_POST_FILTERS, useOwnPostSelection, type OwnPostCountField } from '@/composables/useOwnPosts'
+import { TINTS, useTintedNavBar } from '@/composables/useTintedNavBar'
+
+/**
+ * A user's homepage: his card, his posts by sale state, and on one's own homepage the hidden and
+ * pinned filters, the background change and a manage mode that picks approved posts for batch pinning.
+ */
+export function usePersonalHomepage() {
+  const { navBar } = useTintedNavBar(TINTS.personalHomepage)
+  const state = reactive({
+    other_id: '' as Id | '',
+    user_info: null as HomepageUser | null,
+    info: {} as ProfileRecord,
+    fenlei_id: 0,
+    counts: {} as Partial<Record<OwnPostCountField, HomepagePage[OwnPostCountField]>>,
+    page: 1,
+    list: [] as FeedPost[],
+    list1: [] as FeedPost[],
+    list2: [] as FeedPost[],
+    manage: false,
+    BasicConfig: {} as BasicConfig,
+    share_popup: false,
+    post_share_id: '' as Id | '',
+  })
+
+  const selection = useOwnPostSelection(() => state.list)
+
+  // Until the first page has arrived nobody is known, and the page looks like another user's.
+  const isOwn = computed(
+    () => state.user_info !== null && state.info.user_id !== undefined && String(state.info.user_id) === String(state.user_info.user_id),
+  )
+  const filters = computed(() =>
+    OWN_POST_FILTERS.filter((filter) => isOwn.value || !filter.ownOnly).map((filter) => ({
+      id: filter.id,
+      label: `${filter.name} ${state.counts[filter.count] ?? ''}`.trim(),
+    })),
+  )
+
+  const feed = useFeedPaging({
+    state,
+    path: 'api/posts/getHomepage',
+    params: () => ({ issale: state.fenlei_id, other_id: state.other_id }),
+    onPage: (page, data) => {
+      if (page !== 1) return
+      // Every record starts unselected, and so does "全选".
+      selection.clear()
+      const answer = data as Partial<HomepagePage>
+      if (answer.user_info) state.user_info = answer.user_info
+      for (const filter of OWN_POST_FILTERS) state.counts[filter.count] = answer[filter.count]
+    },
+  })
+  const { PostDetail, bindshare_popup_btnchange } = useOpenPost(state)
+
+  async function getBasicConfig(): Promise<void> {
+    const config = await call('api/common/getBasicConfig', {})
+    if (config !== undefined) state.BasicConfig = config ?? {}
+  }
+
+  function bindfenleichange(id: number): void {
+    state.fenlei_id = id
+    void feed.reload()
+  }
+
+  function bindmanagechange(): void {
+    state.manage = !state.manage
+  }
+
+  /** Whether the card shows a mark, and which: in manage mode on approved posts only. */
+  function marked(post: FeedPost): boolean | undefined {
+    return state.manage ? selection.mark(post) : undefined
+  }
+
+  function bindpostchange(post: OwnPost | FeedPost): void {
+    if (!state.manage) {
+      void PostDetail(post.id, post.user_id)
+      return
+    }
+    selection.tick(post)
+  }
+
+  function bindall_checkchange(): void {
+    selection.toggleAll()
+  }
+
+  /** "批量置顶": the chosen posts, in list order, to the batch-pinning page. */
+  function SetTop(): void {
+    const chosen = selection.tickedItems()
+    if (chosen.length === 0) {
+      toast('请选择要置顶的帖子')
+      return
+    }
+    go('SetTop', { post_list: chosenPosts(chosen) })
+  }
+
+  function bindchatchange(): void {
+    if (!loginGuard() || !state.user_info) return
+    go('Chat', { other_id: state.other_id, name: state.user_info.username ?? '', group_type: 1 })
+  }
+
+  /** The change icon on the cover: a new background picture. */
+  async function bindbackgroundchange(): Promise<void> {
+    const paths = await new Promise<string[]>((resolve) => {
+      uni.chooseImage({
+        count: 1,
+        sizeType: ['original', 'compressed'],
+        sourceType: ['album', 'camera'],
+        success: (result) => resolve(Array.isArray(result.tempFilePaths) ? [...result.tempFilePaths] : []),
+        fail: () => resolve([]),
+      })
+    })
+    if (paths.length === 0) return
+    // A refused upload has shown its toast and leaves the picture as it was.
+    const [address] = await uploadImages(paths).catch(() => [] as string[])
+    if (!address) return
+    const answer = await send('api/user/profile', { username: '', image: '', background_image: address })
+    if (!answer) return
+    toast(String(answer.msg ?? ''))
+    if (Number(answer.code) === 200 && state.user_info) state.user_info.background_image = address
+  }
+
+  onLoad((options) => {
+    state.other_id = readQuery(options).text('other_id')
+    void feed.reload()
+    void getBasicConfig()
+  })
+
+  onShow(() => {
+    state.info = readProfile()
+    if (readListsStale()) {
+      void feed.reload()
+      markListsReloaded()
+    }
+  })
+
+  onPullDownRefresh(() => {
+    void feed.reload()
+    void getBasicConfig()
+    uni.stopPullDownRefresh()
+  })
+
+  onReachBottom(() => void feed.loadMore())
+
+  return {
+    state,
+    navBar,
+    isOwn,
+    filters,
+    selection: selection.selection,
+    marked,
+    waterfall: feed.waterfall,
+    placeItem: feed.placeItem,
+    getCateCircle: feed.getCateCircle,
+    getBasicConfig,
+    bindfenleichange,
+    bindmanagechange,
+    bindpostchange,
+    bindall_checkchange,
+    SetTop,
+    bindchatchange,
+    bindbackgroundchange,
+    bindshare_popup_btnchange,
+  }
+}
