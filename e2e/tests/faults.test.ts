@@ -183,3 +183,40 @@ test("the app's font family reaches the framework's own H5 elements: tab bar, ba
   expect(await font('[data-sheet="weixin-authorize"] div')).toBe(appFont)
   await sheet.getByRole('button', { name: '取消' }).click()
 })
+
+test('post titles wrap between words; only a word longer than a line breaks inside', async ({ page }) => {
+  const prefixes = ['', '本', '本田', '本田雅', '本田雅阁', '本田雅阁两', '本田雅阁两驱', '本田雅阁两驱豪', '本田雅阁两驱豪华', '本田雅阁两驱豪华型']
+  await page.route('**/api/index/getIndexCircle', async (route) => {
+    const response = await route.fetch()
+    const answer = (await response.json()) as { data: { list: { title: string }[] } }
+    answer.data.list.forEach((item, index) => {
+      item.title = index === 0 ? 'ABCDEFGHIJKLMNOPQRSTUVWXYZABCDEFGHIJ' : `${prefixes[index % prefixes.length]} 260TURBO 精英版`
+    })
+    await route.fulfill({ response, json: answer })
+  })
+  await openApp(page)
+  await expect(cards(page)).toHaveCount(10)
+  const lines = await page.locator('.post-card__title').evaluateAll((titles) =>
+    titles.map((title) => {
+      const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT)
+      const node = walker.nextNode() as Text
+      const text = node.data
+      const tops = Array.from(text, (_char, index) => {
+        const range = document.createRange()
+        range.setStart(node, index)
+        range.setEnd(node, index + 1)
+        return Math.round(range.getBoundingClientRect().top)
+      })
+      return { text, tops, width: title.getBoundingClientRect().width, scroll: title.scrollWidth }
+    }),
+  )
+  for (const { text, tops } of lines.slice(1)) {
+    const start = text.indexOf('260TURBO')
+    const word = tops.slice(start, start + '260TURBO'.length)
+    expect(new Set(word).size, text).toBe(1)
+  }
+  // a word longer than the column still breaks, and never runs past the card
+  const long = lines[0]
+  expect(new Set(long.tops).size).toBeGreaterThan(1)
+  expect(long.scroll).toBeLessThanOrEqual(Math.ceil(long.width))
+})
