@@ -15,12 +15,14 @@ export type CertifyWay = 1 | 2
  * opens the merchant prompt, under review the under-review notice, certified the certified page and
  * refused the not-passed page; any other state does nothing. The personal centre passes its freshly
  * loaded profile's `authen`; without an argument the stored profile is read (the chat room).
+ * `onUnderReview` replaces the under-review notice where a page tells it its own way (the chat room's
+ * tips popup).
  *
  *   const { certify, openCertifyEntry, chooseCertify, closeCertifyPrompt, closeReviewNotice } = useCertifyEntry()
  *   <CertifyEntry :prompt="certify.prompt" :review="certify.review" heading="商家入驻认证"
  *     @choose="chooseCertify" @close-prompt="closeCertifyPrompt" @close-review="closeReviewNotice" />
  */
-export function useCertifyEntry() {
+export function useCertifyEntry(options: { onUnderReview?: () => void } = {}) {
   const certify = reactive({ prompt: false, review: false })
 
   function openCertifyEntry(authen: unknown = readProfile().authen): void {
@@ -29,7 +31,8 @@ export function useCertifyEntry() {
         certify.prompt = true
         break
       case AUTHEN.underReview:
-        certify.review = true
+        if (options.onUnderReview) options.onUnderReview()
+        else certify.review = true
         break
       case AUTHEN.certified:
         go('Successful')
