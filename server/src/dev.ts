@@ -8,6 +8,7 @@ import devBusiness from './dev-business.js';
 import devIm from './dev-im.js';
 import devPosts from './dev-posts.js';
 import { createRouter, defineDevModule, type DevModule } from './route.js';
+import { issueWeixinCode } from './routes/login.js';
 import { nowSeconds } from './time.js';
 
 function orderView(order: Order) {
@@ -72,6 +73,13 @@ const shell = defineDevModule('shell', ({ route, resetToSeed }) => {
       listed.length > 0 ? listed : (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((r) => r.id);
     services.notifier.notify(userIds, { notice: richText(content, base) });
     return ok({ id, user_ids: userIds }, '公告已发布');
+  });
+
+  // The H5 stand-in of WeChat's authorisation: after the user allows it, the browser asks here for
+  // the code that "api/login/third" accepts, for its own stand-in identity (new when it has none).
+  route.public('weixin/authorize', ({ db, params }) => {
+    const openid = params.text('openid', { default: '', max: 64 }).trim();
+    return ok(issueWeixinCode(db, openid === '' ? undefined : openid), '授权成功');
   });
 
   route.public('reset', () => {

@@ -5,7 +5,7 @@ import { answer } from '../contract.js';
 import type { Db } from '../db.js';
 import { ApiError, ok } from '../envelope.js';
 import { pictureUrl } from '../pictures.js';
-import { createRouter, defineFamily } from '../route.js';
+import { defineFamily } from '../route.js';
 import { nowSeconds } from '../time.js';
 import type { UserRow } from '../users.js';
 import { readMobile, takeSmsCode } from '../sms.js';
@@ -109,7 +109,7 @@ function weixinUser(db: Db, openid: string): UserRow {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 }
 
-export default defineFamily('login', ({ route, app, settings }) => {
+export default defineFamily('login', ({ route }) => {
   route.public('mobileLogin', ({ db, params, base }) => {
     const mobile = readMobile(params);
     const code = params.text('code', { default: '', max: 10, nonEmpty: '请输入验证码' });
@@ -199,13 +199,4 @@ export default defineFamily('login', ({ route, app, settings }) => {
     }
     return answer('api/login/appBindPhone', null, '绑定成功');
   });
-
-  if (settings.dev) {
-    // The H5 stand-in of WeChat's authorisation: after the user allows it, the browser asks here for
-    // the code that "api/login/third" accepts, for its own stand-in identity (new when it has none).
-    createRouter(app, '/dev').public('weixin/authorize', ({ db, params }) => {
-      const openid = params.text('openid', { default: '', max: 64 }).trim();
-      return ok(issueWeixinCode(db, openid === '' ? undefined : openid), '授权成功');
-    });
-  }
 });
