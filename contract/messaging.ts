@@ -63,6 +63,8 @@ export interface ChatPage {
   is_group?: Num
   /** 1: the inquiry's deal is confirmed */
   is_bid?: Num
+  /** one-to-one rooms: 1 once the other user has written here, so answering needs no share unlock */
+  is_share?: Num
 }
 
 /** `msg_type`: 1 text (`msg` the text), 2 picture, 3 video (`msg` the uploaded address). */

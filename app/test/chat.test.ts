@@ -228,6 +228,24 @@ describe('sending', () => {
     expect(page.vm.state.chatlist).toHaveLength(2)
   })
 
+  it('answering a user who has written here needs no share check', async () => {
+    scriptRoom([message(1, { user_id: ME })], { is_share: 0 })
+    const page = await openChat(oneToOne)
+    page.vm.state.content = '在吗'
+    await page.vm.bindsendchange()
+    expect(fake().backend.calls('/api/user/userShare')).toHaveLength(1)
+    await deliver({ info: message(2, { group_room: 30, user_id: 8 }) })
+    page.vm.state.content = '在的'
+    await page.vm.bindsendchange()
+    expect(fake().backend.calls('/api/user/userShare')).toHaveLength(1)
+    expect(fake().backend.calls('api/information/createChat')).toHaveLength(2)
+    scriptRoom([], { is_share: 1 })
+    const told = await openChat(oneToOne)
+    told.vm.state.content = '你好'
+    await told.vm.bindsendchange()
+    expect(fake().backend.calls('/api/user/userShare')).toHaveLength(1)
+  })
+
   it('a refused send keeps the text', async () => {
     scriptRoom()
     fake().backend.on('api/information/createGroupChat', refuse('您已被禁言'))

@@ -92,6 +92,8 @@ export function useChat(options: ChatOptions = {}) {
     is_jin: 0,
     is_group: '' as Id,
     is_bid: '' as Id,
+    /** One-to-one: the other user has written here, so answering needs no share unlock. */
+    is_share: 0,
     content: '',
     judgeScrollToBottom: true,
     loading: false,
@@ -247,6 +249,7 @@ export function useChat(options: ChatOptions = {}) {
     state.is_jin = Number(page.is_jin) === 1 ? 1 : 0
     state.is_group = page.is_group ?? ''
     state.is_bid = page.is_bid ?? ''
+    if (Number(page.is_share) === 1) state.is_share = 1
     followEnd()
     void numberMessages()
   }
@@ -297,6 +300,7 @@ export function useChat(options: ChatOptions = {}) {
   function appendMessage(record: MessageRecord): void {
     // A payload sent again after a reconnection, or already brought by a page, is not shown twice.
     if (holdsMessage(state.chatlist, record)) return
+    if (record.user_id !== undefined && !sameId(record.user_id, state.info.user_id)) state.is_share = 1
     state.chatlist.push(record)
     followEnd()
   }
@@ -374,10 +378,13 @@ export function useChat(options: ChatOptions = {}) {
     return false
   }
 
-  /** Muted, room unknown, or the one-to-one share check stops an action; service chats need no unlock. */
+  /**
+   * Muted, room unknown, or the one-to-one share check stops an action. Service chats need no unlock,
+   * and neither does answering a user who has written in the room (the backend's rule too).
+   */
   async function maySend(): Promise<boolean> {
     if (state.is_jin === 1 || !state.roomReady) return false
-    if (chatKind(state.group_type) === ChatKind.oneToOne && !isService.value) return shareCheck()
+    if (chatKind(state.group_type) === ChatKind.oneToOne && !isService.value && state.is_share !== 1) return shareCheck()
     return true
   }
 
