@@ -220,3 +220,26 @@ test('post titles wrap between words; only a word longer than a line breaks insi
   expect(new Set(long.tops).size).toBeGreaterThan(1)
   expect(long.scroll).toBeLessThanOrEqual(Math.ceil(long.width))
 })
+
+test('when every home load fails the empty state asks for a pull-down, which then fills the page; a failed reload keeps the posts', async ({ page }) => {
+  const loads = /\/api\/(index\/getBannerList|index\/getCategoryList|common\/getBasicConfig|index\/getClassList|index\/getIndexCircle)$/
+  await page.route(loads, (route) => route.abort('connectionrefused'))
+  await openApp(page)
+  const empty = page.locator('.home__empty')
+  await expect(empty).toBeVisible()
+  await expect(empty).toContainText('下拉刷新重试')
+
+  await page.unroute(loads)
+  await drag(page, { x: 200, y: 300 }, { x: 200, y: 600 }, 12)
+  await expect(cards(page)).toHaveCount(10)
+  await expect(empty).toHaveCount(0)
+  await expect(page.locator('.home__menu-item').first()).toBeVisible()
+
+  await page.route('**/api/index/getIndexCircle', (route) => route.abort('connectionrefused'))
+  const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/index/getIndexCircle'))
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await drag(page, { x: 200, y: 300 }, { x: 200, y: 600 }, 12)
+  await failed
+  await expect(cards(page)).toHaveCount(10)
+  await expect(empty).toHaveCount(0)
+})

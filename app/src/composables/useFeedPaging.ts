@@ -57,6 +57,11 @@ export function useFeedPaging(options: FeedPagingOptions) {
   let sent = 0
   /** The ticket of the request whose answer the feed is waiting for. */
   let outstanding: number | null = null
+  /** Whether the last page-1 load has been answered, and whether it failed (for the empty state). */
+  const answered = ref(false)
+  const failed = ref(false)
+  /** The page that follows what the list shows (a reload sets `page` to 1 before it is sent). */
+  let pageAfterShown = 1
 
   function emptyFeed(): void {
     state.list = []
@@ -69,27 +74,45 @@ export function useFeedPaging(options: FeedPagingOptions) {
     const p = Number.parseInt(String(state.page), 10) || 1
     if (outstanding !== null && p !== 1) return
     const clearOnAnswer = options.clearWhen === 'answer'
-    if (p === 1 && !clearOnAnswer && state.list.length > 0) emptyFeed()
+    // What was shown comes back when the reload that emptied it fails.
+    const shown = p === 1 && !clearOnAnswer && state.list.length > 0 ? { list: state.list, page: pageAfterShown } : null
+    if (shown) emptyFeed()
+    if (p === 1) answered.value = false
     const ticket = ++sent
     outstanding = ticket
     try {
-      await fetchPage(p, ticket, clearOnAnswer)
+      await fetchPage(p, ticket, clearOnAnswer, shown)
     } finally {
       if (outstanding === ticket) outstanding = null
     }
   }
 
-  async function fetchPage(p: number, ticket: number, clearOnAnswer: boolean): Promise<void> {
+  async function fetchPage(
+    p: number,
+    ticket: number,
+    clearOnAnswer: boolean,
+    shown: { list: FeedPost[]; page: number } | null,
+  ): Promise<void> {
     const params = { ...options.params(), page: p }
-    // No answer: the backend client has told the user, and the page stays where it was. A refusal is
-    // shown only when the feed still waits for it.
+    // No answer: the backend client has told the user, and the page stays where it was (a reload puts
+    // back what it emptied). A refusal is shown only when the feed still waits for it.
     const answer = (await call(options.path, params as ParamsOf<Path>, {
       loading: options.loading ?? true,
       onFailure: (refusal) => {
         if (outstanding === ticket) failureToast(refusal)
       },
     })) as FeedAnswer | null | undefined
-    if (answer === undefined || outstanding !== ticket) return
+    if (outstanding !== ticket) return
+    if (answer === undefined) {
+      if (p !== 1) return
+      answered.value = true
+      failed.value = true
+      if (shown && state.list.length === 0) {
+        state.list = shown.list
+        state.page = shown.page
+      }
+      return
+    }
     if (p === 1 && clearOnAnswer && state.list.length > 0) emptyFeed()
     if (options.applyDelay) {
       await new Promise((resolve) => setTimeout(resolve, options.applyDelay))
@@ -97,6 +120,8 @@ export function useFeedPaging(options: FeedPagingOptions) {
     }
     const received = Array.isArray(answer?.list) ? answer.list : []
     if (p === 1) {
+      answered.value = true
+      failed.value = false
       state.list = received
     } else if (received.length === 0) {
       toast(NO_MORE, 800)
@@ -105,6 +130,7 @@ export function useFeedPaging(options: FeedPagingOptions) {
       state.list = [...state.list, ...received]
     }
     state.page = p + 1
+    pageAfterShown = p + 1
     options.onPage?.(p, answer ?? {})
   }
 
@@ -126,5 +152,5 @@ export function useFeedPaging(options: FeedPagingOptions) {
     else state.list2.push(item)
   }
 
-  return { waterfall, getCateCircle, reload, loadMore, placeItem }
+  return { waterfall, getCateCircle, reload, loadMore, placeItem, answered, failed }
 }

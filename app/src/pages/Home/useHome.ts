@@ -1,7 +1,7 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
 import type { Article, Banner, BasicConfig, Category, DataOf, Id, NewsClass, ParamsOf, Path } from '@contract'
-import { call } from '@/common/js'
+import { call, NetWork } from '@/common/js'
 import { go } from '@/router'
 import { isSignedIn, loginGuard, markListsReloaded, readListsStale, writeCateId } from '@/store'
 import { statusBarHeight } from '@/platform/system'
@@ -65,6 +65,18 @@ export function useHome() {
     state,
     path: 'api/index/getIndexCircle',
     params: () => ({ cate_id: '', sort_type: '', title: '', province_id: '', city_id: '', area_id: '' }),
+  })
+  // The empty state once the feed is answered with nothing, or could not be loaded (pull down to retry).
+  const emptyState = reactive({
+    shown: computed(() => feed.answered.value && state.list.length === 0),
+    content: '暂无数据',
+    image: '../../static/wushuju.png',
+  })
+  watch([feed.answered, feed.failed], async ([answered, failed]) => {
+    if (!answered) return
+    const network = await NetWork()
+    emptyState.content = failed ? `${network.msg}，下拉刷新重试` : network.msg
+    emptyState.image = network.image
   })
   const { PostDetail, bindshare_popup_btnchange } = useOpenPost(state)
   const { Report, bindfeedbackchange } = useReportMenu(state, { afterBlock: () => void feed.reload() })
@@ -211,6 +223,7 @@ export function useHome() {
   return {
     state,
     articles,
+    emptyState,
     announcement,
     openAnnouncement,
     closeAnnouncement,
