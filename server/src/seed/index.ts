@@ -3,6 +3,7 @@ import { nowSeconds } from '../time.js';
 import { seedAccounts } from './accounts.js';
 import { seedBusiness, seedBusinessHistory } from './business.js';
 import { seedContent } from './content.js';
+import { seedPostStates } from './post-states.js';
 import { seedPosts } from './posts.js';
 import { seedRegions } from './regions.js';
 
@@ -29,6 +30,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'posts', run: seedPosts },
   { name: 'business', run: seedBusiness },
   { name: 'business-history', run: seedBusinessHistory },
+  { name: 'post-states', run: seedPostStates },
 ];
 
 export function runSeeds(db: Db, steps: SeedStep[] = SEED_STEPS, now: number = nowSeconds()): string[] {
