@@ -3,18 +3,11 @@
 import { describe, expect, it } from 'vitest'
 import { useHome } from '@/pages/Home/useHome'
 import { readProfile } from '@/store'
-import { fake, mountPage } from './harness'
+import { fake } from './harness'
 import { useRealBackend } from './harness/real'
 
 const real = useRealBackend()
-
-async function openHome() {
-  const page = mountPage('pages/Home/Home', useHome)
-  await page.load()
-  await page.show()
-  await real.idle()
-  return page
-}
+const openHome = () => real.openPage('pages/Home/Home', useHome)
 
 describe('home page on the real server', () => {
   it('shows the seeded banners, menu, news and the first feed page to a visitor', async () => {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { useLogin } from '@/pages/Login/useLogin'
 import { readLoginRecord, readToken } from '@/store'
-import { advance, fake, mountPage } from './harness'
+import { advance, fake } from './harness'
 import { useRealBackend } from './harness/real'
 
 const real = useRealBackend()
@@ -12,13 +12,7 @@ interface Db {
   prepare(sql: string): { get(...values: unknown[]): unknown }
 }
 
-async function openLogin() {
-  const page = mountPage('pages/Login/Login', useLogin)
-  await page.load()
-  await page.show()
-  await real.idle()
-  return page
-}
+const openLogin = () => real.openPage('pages/Login/Login', useLogin)
 
 const titles = () => fake().toasts.map((toast) => toast.title)
 

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { writeLoginRecord } from '@/store'
 import type { Envelope, RecordedRequest, Reply } from './backend'
+import { mountPage, type MountedPage } from './page'
 import { fake } from './setup'
 
 /** What this harness uses of the server; loaded at run time so the app's type check stays the app's. */
@@ -50,6 +51,8 @@ export interface RealBackend {
   signIn(userId: number): string
   /** Waits until every request out at the real server has been answered and its continuation has run. */
   idle(): Promise<void>
+  /** `openPage` against the real server: mounts, loads and shows the page, then waits for its answers. */
+  openPage<T extends object>(route: string, composable: () => T, query?: Record<string, string>): Promise<MountedPage<T>>
   /** The server itself, for what a test reads back (`app.kelvado.db`). */
   readonly app: ServerApp
 }
@@ -105,6 +108,13 @@ export function useRealBackend(): RealBackend {
       return token
     },
     idle: () => fake().backend.idle(),
+    async openPage(route, composable, query = {}) {
+      const page = mountPage(route, composable)
+      await page.load(query)
+      await page.show()
+      await fake().backend.idle()
+      return page
+    },
     get app() {
       return running()
     },
