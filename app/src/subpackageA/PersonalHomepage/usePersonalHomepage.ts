@@ -3,7 +3,7 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-
 import type { BasicConfig, HomepagePage, HomepageUser, Id, OwnPost } from '@contract'
 import { call, send, toast, uploadImages } from '@/common/js'
 import { go, readQuery } from '@/router'
-import { loginGuard, markListsReloaded, readListsStale, readProfile, type ProfileRecord } from '@/store'
+import { loginGuard, markListsReloaded, readListsStale, readLoginRecord, readProfile, type ProfileRecord } from '@/store'
 import { useFeedPaging, type FeedPost } from '@/composables/useFeedPaging'
 import { useOpenPost } from '@/composables/useOpenPost'
 import { chosenPosts, OWN_POST_FILTERS, useOwnPostSelection, type OwnPostCountField } from '@/composables/useOwnPosts'
@@ -133,7 +133,10 @@ export function usePersonalHomepage() {
   })
 
   onShow(() => {
-    state.info = readProfile()
+    // The profile record names the user; right after sign-in, before any page fetched it, the login
+    // record does.
+    const profile = readProfile()
+    state.info = profile.user_id !== undefined && profile.user_id !== '' ? profile : { ...profile, user_id: readLoginRecord().user_id }
     if (readListsStale()) {
       void feed.reload()
       markListsReloaded()
