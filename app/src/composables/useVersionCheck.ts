@@ -1,7 +1,7 @@
 import type { VersionRecord } from '@contract'
 import { call } from '@/common/js'
 import { go } from '@/router'
-import { readUpdateOffer, writeUpdateOffer } from '@/store'
+import { readUpdateOffer, storageEpoch, writeUpdateOffer } from '@/store'
 import { platformCode } from '@/platform/system'
 import { installedVersionCode, silentInstall } from '@/platform/installer'
 
@@ -32,7 +32,10 @@ function recentlyOffered(offer: VersionRecord, now: number): boolean {
 export function useVersionCheck(state: VersionCheckState) {
   async function getVersionInfo(): Promise<void> {
     const duan = platformCode()
+    const epoch = storageEpoch()
     const installed = await installedVersionCode()
+    // Signed out meanwhile: no offer for the login page, and no key written into the cleared storage.
+    if (storageEpoch() !== epoch) return
     // Quietly: the check runs on every home visit and a refusal only means no offer.
     const offer = await call('api/user/getVersionInfo', { duan }, { onFailure: 'silent' })
     if (!offer || typeof offer !== 'object') return

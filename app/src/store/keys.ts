@@ -112,7 +112,18 @@ export function markListsReloaded(): void {
   write(KEY.del_tiezi, 0)
 }
 
+let clears = 0
+
+/**
+ * Counts the clears of the stored keys. Work that began before a clear (a call sent while signed in)
+ * compares it and stops: nothing may write keys back after a sign-out cleared them.
+ */
+export function storageEpoch(): number {
+  return clears
+}
+
 /** Clears every stored key (logout and login expiry). */
 export function clearAllKeys(): void {
   uni.clearStorageSync()
+  clears += 1
 }

@@ -1,6 +1,6 @@
 import { base_url } from '@/config'
 import { go, isRoute } from '@/router'
-import { clearAllKeys, readToken } from '@/store'
+import { clearAllKeys, readToken, storageEpoch } from '@/store'
 import { clientVersion } from '@/platform/system'
 import { getPaymentProviders, requestPayment } from '@/platform/payment'
 import { encodeForm, type FormRecord } from './form'
@@ -71,6 +71,7 @@ export function myRequest<T = unknown>(
   if (loading) uni.showLoading({ title: LOADING_TEXT, mask: true })
   const form = method === 'POST' || method === 'post'
   const data: FormRecord = path === SHARE_CHECK_PATH ? { ...params, ...clientVersion() } : params
+  const epoch = storageEpoch()
   return new Promise<Envelope<T>>((resolve, reject) => {
     uni.request({
       url: base_url + path,
@@ -89,6 +90,9 @@ export function myRequest<T = unknown>(
           handleLoginExpiry(body)
           return
         }
+        // Sent before a sign-out cleared the stored keys: its caller would write them back or open
+        // pages over the login page, so, as after a 401, its continuation never runs.
+        if (storageEpoch() !== epoch) return
         resolve(body)
       },
       fail: (error) => {
