@@ -16,8 +16,19 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  connections.add({ db, changes: db.prepare('SELECT total_changes()').pluck(), serial: (connectionSerial += 1) });
   return db;
 }
+
+/**
+ * Every connection this process opened, with a kept statement for its change count: reading it
+ * touches no database page, so a kept answer can be checked against every writer of this process on
+ * every request for next to nothing.
+ */
+const connections = new Set<{ db: Db; changes: Database.Statement; serial: number }>();
+let connectionSerial = 0;
+/** Moves each time a closed connection leaves the set, whose writes the stamp no longer shows. */
+let connectionsClosed = 0;
 
 export interface MigrationFile {
   version: number;
@@ -127,27 +138,47 @@ export function statement(db: Db, sql: string): Database.Statement {
 export function forgetStatements(db: Db): void {
   statementCache.delete(db);
   readCache.delete(db);
-  changeCounters.delete(db);
+  dataVersions.delete(db);
 }
 
 const readCache = new WeakMap<Db, Map<string, { stamp: string; value: unknown }>>();
 
-/** The two counters that move on every write: this connection's changes and other connections' commits. */
-const changeCounters = new WeakMap<Db, { own: Database.Statement; others: Database.Statement }>();
+/**
+ * Commits of other processes show in the data version, whose reading needs a read transaction (the
+ * costliest part of a cache hit), so it is read at most this often; writes of this process count at once.
+ */
+const OTHER_PROCESSES_CHECK_MS = 250;
 
+const dataVersions = new WeakMap<Db, { statement: Database.Statement; seen: number; at: number }>();
+
+/** A text that changes with every write that reached the database. */
 function changeStamp(db: Db): string {
-  let counters = changeCounters.get(db);
-  if (!counters) {
-    // Plucked single values: far cheaper per request than one row object over pragma_data_version.
-    counters = { own: db.prepare('SELECT total_changes()').pluck(), others: db.prepare('PRAGMA data_version').pluck() };
-    changeCounters.set(db, counters);
+  let stamp = '';
+  for (const connection of connections) {
+    if (!connection.db.open) {
+      // Its writes may be unseen yet: the stamp changes with its leaving.
+      connections.delete(connection);
+      connectionsClosed += 1;
+      continue;
+    }
+    stamp += `${connection.serial}:${connection.changes.get() as number};`;
   }
-  return `${counters.own.get() as number}:${counters.others.get() as number}`;
+  let version = dataVersions.get(db);
+  const now = performance.now();
+  if (!version) {
+    version = { statement: db.prepare('PRAGMA data_version').pluck(), seen: 0, at: -Infinity };
+    dataVersions.set(db, version);
+  }
+  if (now - version.at >= OTHER_PROCESSES_CHECK_MS) {
+    version.seen = version.statement.get() as number;
+    version.at = now;
+  }
+  return `${stamp}${connectionsClosed}:${version.seen}`;
 }
 
 /**
- * Runs `load` once and hands out its result again until the database changes (a write through
- * this connection or any other). For answers read on almost every page whose texts are long:
+ * Runs `load` once and hands out its result again until the database changes: at once after a
+ * write of this process (through any connection), within a quarter of a second after another's. For answers read on almost every page whose texts are long:
  * turning stored Chinese text into strings costs more than the query itself.
  */
 export function cachedUntilChange<T>(db: Db, key: string, load: () => T): T {
