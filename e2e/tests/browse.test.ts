@@ -138,6 +138,7 @@ test('collection: two collected posts removed in manage mode', async ({ page, co
   await page.getByText('取消收藏').click()
   const answer = (await (await removal).json()) as { code: number; msg: string }
   expect(answer).toMatchObject({ code: 200, msg: '取消收藏成功' })
+  await expect(page.locator('.uni-sample-toast')).toContainText('取消收藏成功')
   for (const card of others) await expect(page.locator(`.post-card[data-post-id="${card.id}"]`)).toHaveCount(0)
   await expect(page.getByText('完成')).toBeVisible()
 })

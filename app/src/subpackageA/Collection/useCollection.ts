@@ -87,8 +87,10 @@ export function useCollection() {
     }
     const answer = await send('api/posts/batchCancellation', { circle_str: ids.join(',') })
     if (!answer) return
+    // The reload's loading indicator would take the toast's place, so a success is told once the
+    // list has come back.
+    if (Number(answer.code) === 200) await feed.reload()
     toast(String(answer.msg ?? ''))
-    if (Number(answer.code) === 200) void feed.reload()
   }
 
   onLoad(() => {
