@@ -34,6 +34,7 @@ export function mountPage<T extends object>(route: string, composable: () => T):
     route: route.replace(/^\/+/, '').split('?')[0],
     options: {},
     $vm: result as Record<string, unknown>,
+    backPress: (event) => (hooks.get('onBackPress') ?? []).some((callback) => callback(event) === true),
   }
   fake().pushPage(instance)
   return {

@@ -7,6 +7,8 @@ export interface PageInstance {
   options: Record<string, string>
   /** The page's own state and methods, as its composable returned them (empty for pages not mounted). */
   $vm: Record<string, unknown>
+  /** The page's back guard (its onBackPress hooks): true when it keeps the page open. */
+  backPress?: (event: { from: 'backbutton' | 'navigateBack' }) => boolean
 }
 
 export interface Navigation {
@@ -265,6 +267,8 @@ export class FakeUni {
     const delta = options.delta ?? 1
     this.navigations.push({ kind: 'navigateBack', url: '', delta })
     if (this.stack.length <= 1) return failWith(options, 'navigateBack:fail cannot navigate back at first page.')
+    // As the framework does, the page on top may keep itself open from its onBackPress.
+    if (this.stack[this.stack.length - 1].backPress?.({ from: 'navigateBack' })) return failWith(options, 'navigateBack:fail cancel')
     this.stack.splice(Math.max(1, this.stack.length - delta))
     finish(options, { errMsg: 'navigateBack:ok' })
   }

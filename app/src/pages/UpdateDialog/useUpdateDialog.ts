@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { onBackPress, onLoad } from '@dcloudio/uni-app'
 import type { VersionRecord } from '@contract'
 import { toast } from '@/common/js'
+import { navBack } from '@/composables/useNavBack'
 import { installUpdate } from '@/platform/installer'
 import { readQuery } from '@/router'
 
@@ -35,20 +36,23 @@ export function useUpdateDialog() {
     if (state.downloading || !url) return
     state.downloading = true
     state.percent = 0
+    let handedOver = false
     try {
       await installUpdate(url, ({ percent }) => {
         state.percent = percent
       })
-      if (!forced.value) uni.navigateBack()
+      handedOver = true
     } catch {
       toast('下载失败，请稍后重试')
     } finally {
       state.downloading = false
     }
+    // Only now: while downloading, the back guard above keeps the page and would refuse the close.
+    if (handedOver && !forced.value) navBack()
   }
 
   function bindclosechange(): void {
-    if (!forced.value && !state.downloading) uni.navigateBack()
+    if (!forced.value && !state.downloading) navBack()
   }
 
   return { state, forced, versionLabel, notes, bindupdatechange, bindclosechange }
