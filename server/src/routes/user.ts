@@ -192,12 +192,12 @@ export default defineFamily('user', ({ route }) => {
   // The edition on offer for a platform (`duan` 2 Android, 3 iOS): the newest one recorded.
   route.public('getVersionInfo', ({ db, params }) => {
     const duan = params.int('duan', { min: 2, max: 3 });
-    const row = db
-      .prepare(
-        `SELECT edition_number, edition_name, edition_force, edition_silence, edition_issue, package_type, edition_url, describe
-           FROM app_versions WHERE duan = ? ORDER BY edition_number DESC, id DESC LIMIT 1`,
-      )
-      .get(duan);
+    // Asked on every show of the home page by a signed-in user.
+    const row = statement(
+      db,
+      `SELECT edition_number, edition_name, edition_force, edition_silence, edition_issue, package_type, edition_url, describe
+         FROM app_versions WHERE duan = ? ORDER BY edition_number DESC, id DESC LIMIT 1`,
+    ).get(duan);
     if (!row) return fail('暂无版本信息', CODE_NOT_FOUND);
     return ok(row);
   });
