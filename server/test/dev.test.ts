@@ -10,6 +10,12 @@ const DEV_PATHS = ['/dev/sms/last', '/dev/pay/settle', '/dev/pay/order', '/dev/n
 describe('without development mode', () => {
   const server = useServer({ dev: false });
 
+  it('registers no development route at all, and every route under /api/', () => {
+    const urls = server.app.kelvado.routes.map((route) => route.url);
+    expect(urls.length).toBeGreaterThan(0);
+    expect(urls.filter((url) => !url.startsWith('/api/'))).toEqual([]);
+  });
+
   it.each(DEV_PATHS)('has no %s', async (url) => {
     expect(await server.post(url, { tel: '13800000001', order_no: 'x', title: 't', content: 'c' })).toEqual({
       code: 404,
