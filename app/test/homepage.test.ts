@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { usePersonalHomepage } from '@/subpackageA/PersonalHomepage/usePersonalHomepage'
 import { useSetTop } from '@/subpackageA/SetTop/useSetTop'
-import { fake, mountPage, ok, openPage } from './harness'
+import { fake, mountPage, ok, openPage, refuse } from './harness'
 
 const HOMEPAGE = 'subpackageA/PersonalHomepage/PersonalHomepage'
 const FEED = 'api/posts/getHomepage'
@@ -135,4 +135,30 @@ describe('personal homepage: manage mode', () => {
       expect(setTop.vm.state.topnum).toBe(2)
     },
   )
+})
+
+describe('personal homepage: the owner’s background', () => {
+  it('uploads the picked picture, saves it as the background and shows it; a refusal keeps the old one', async () => {
+    const page = await openHomepage()
+    fake().backend.on('api/user/upload', ok({ full_url: 'http://h/img/uploads/bg.png', url: '', type: 'image' }))
+    fake().backend.on('api/user/profile', ok(null, '修改成功'))
+    await page.vm.bindbackgroundchange()
+    expect(fake().backend.last('api/user/profile')!.params).toEqual({ username: '', image: '', background_image: 'http://h/img/uploads/bg.png' })
+    expect(fake().lastToast()).toBe('修改成功')
+    expect(page.vm.state.user_info?.background_image).toBe('http://h/img/uploads/bg.png')
+
+    fake().chooseImageOutcome = ['/tmp/pick-2.png']
+    fake().backend.on('api/user/upload', ok({ full_url: 'http://h/img/uploads/other.png', url: '', type: 'image' }))
+    fake().backend.on('api/user/profile', refuse('图片不可用'))
+    await page.vm.bindbackgroundchange()
+    expect(fake().lastToast()).toBe('图片不可用')
+    expect(page.vm.state.user_info?.background_image).toBe('http://h/img/uploads/bg.png')
+  })
+
+  it('knows its owner from the login record before the profile record is stored', async () => {
+    fake().setStorageSync('userinfo', { token: 'tok', user_id: 7 })
+    scriptHomepage(7)
+    const page = await openPage(HOMEPAGE, usePersonalHomepage, { other_id: '7' })
+    expect(page.vm.isOwn.value).toBe(true)
+  })
 })

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
 import type { BasicConfig, HomepagePage, HomepageUser, Id, OwnPost } from '@contract'
-import { call, send, toast, uploadImages } from '@/common/js'
+import { call, send, toast } from '@/common/js'
 import { go, readQuery } from '@/router'
 import { loginGuard, markListsReloaded, readListsStale, readLoginRecord, readProfile, type ProfileRecord } from '@/store'
 import { useFeedPaging, type FeedPost } from '@/composables/useFeedPaging'
 import { useOpenPost } from '@/composables/useOpenPost'
+import { pickAndUploadPictures } from '@/composables/usePicturePick'
 import { chosenPosts, OWN_POST_FILTERS, useOwnPostSelection, type OwnPostCountField } from '@/composables/useOwnPosts'
 import { TINTS, useTintedNavBar } from '@/composables/useTintedNavBar'
 
@@ -107,18 +108,7 @@ export function usePersonalHomepage() {
 
   /** The change icon on the cover: a new background picture. */
   async function bindbackgroundchange(): Promise<void> {
-    const paths = await new Promise<string[]>((resolve) => {
-      uni.chooseImage({
-        count: 1,
-        sizeType: ['original', 'compressed'],
-        sourceType: ['album', 'camera'],
-        success: (result) => resolve(Array.isArray(result.tempFilePaths) ? [...result.tempFilePaths] : []),
-        fail: () => resolve([]),
-      })
-    })
-    if (paths.length === 0) return
-    // A refused upload has shown its toast and leaves the picture as it was.
-    const [address] = await uploadImages(paths).catch(() => [] as string[])
+    const [address] = await pickAndUploadPictures(1)
     if (!address) return
     const answer = await send('api/user/profile', { username: '', image: '', background_image: address })
     if (!answer) return
