@@ -116,7 +116,7 @@ test('batch pinning: three own posts chosen on the personal homepage, paid at th
 
   const pinned = await call<{ list: { id: number }[] }>('api/posts/getHomepage', { page: 1, issale: 4 }, token)
   for (const id of chosen) expect(pinned.data.list.map((post) => post.id)).toContain(id)
-  await page.locator('.homepage__filter', { hasText: '已置顶' }).click()
+  await page.locator('.filter-strip__tab', { hasText: '已置顶' }).click()
   for (const id of chosen) await expect(page.locator(`.post-card[data-post-id="${id}"] .post-card__pinned`)).toBeVisible()
 })
 
