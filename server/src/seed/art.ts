@@ -27,13 +27,38 @@ function escapeXml(text: string): string {
 
 const FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif";
 
-function frame(width: number, height: number, from: string, to: string, body: string, id: string): string {
+function frame(width: number, height: number, from: string, to: string, body: string, id: string, radius = 0): string {
+  const corners = radius > 0 ? ` rx="${radius}"` : '';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">` +
     `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
-    `<rect width="${width}" height="${height}" fill="url(#${id})"/>${body}</svg>\n`
+    `<rect width="${width}" height="${height}"${corners} fill="url(#${id})"/>${body}</svg>\n`
   );
+}
+
+/** Width of a text in ems, as the fonts of the pictures draw it: CJK one em, Latin and digits about 0.6. */
+export function textEms(value: string): number {
+  let ems = 0;
+  for (const char of value) ems += char === ' ' ? 0.3 : char.charCodeAt(0) < 0x2e80 ? 0.6 : 1;
+  return ems;
+}
+
+/** Body colours of the colour names the demo posts use, so that a caption names the colour drawn. */
+export const BODY_COLOURS: Record<string, string> = {
+  珍珠白: '#ffffff',
+  曜石黑: '#262626',
+  星河银: '#d9d9d9',
+  宝石蓝: '#1d39c4',
+  烈焰红: '#f5222d',
+  钛金灰: '#8c8c8c',
+};
+
+/** The body colour a text names (a caption such as "烈焰红 · 二手车"), if it names one. */
+export function namedBodyColour(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  const name = Object.keys(BODY_COLOURS).find((colour) => value.includes(colour));
+  return name === undefined ? undefined : BODY_COLOURS[name];
 }
 
 function text(x: number, y: number, size: number, value: string, fill = '#ffffff', weight = 600): string {
@@ -70,13 +95,21 @@ export interface CarPictureInput {
   index: number;
   label: string;
   caption?: string;
+  /** The car's colour; by default the colour its caption names, else one by `index`. */
+  body?: string;
+}
+
+const BODY_BY_INDEX = ['#ffffff', '#262626', '#f5222d', '#fadb14', '#d9d9d9', '#1d39c4'];
+
+/** The colour of the car of a vehicle picture: the one its caption names, else one by `index`. */
+export function carColour(index: number, caption?: string): string {
+  return namedBodyColour(caption) ?? BODY_BY_INDEX[index % BODY_BY_INDEX.length] ?? '#ffffff';
 }
 
 /** A vehicle picture: gradient, car silhouette, model name and a caption. */
-export function carPicture({ width, height, index, label, caption }: CarPictureInput): string {
+export function carPicture({ width, height, index, label, caption, body: chosen }: CarPictureInput): string {
   const [from, to] = colours(index);
-  const bodyColours = ['#ffffff', '#262626', '#f5222d', '#fadb14', '#d9d9d9', '#1d39c4'];
-  const body = bodyColours[index % bodyColours.length] ?? '#ffffff';
+  const body = chosen ?? carColour(index, caption);
   const carWidth = Math.min(width * 0.78, height * 1.6);
   const size = Math.max(18, Math.round(Math.min(width, height) / 11));
   const parts =
@@ -91,10 +124,9 @@ export function carPicture({ width, height, index, label, caption }: CarPictureI
 /** A square icon with a one- or two-character glyph (categories, services, avatars). */
 export function glyphPicture(size: number, index: number, glyph: string, round = false): string {
   const [from, to] = colours(index);
-  const body =
-    (round ? '' : `<rect x="${size * 0.08}" y="${size * 0.08}" width="${size * 0.84}" height="${size * 0.84}" rx="${size * 0.22}" fill="#ffffff" opacity="0.16"/>`) +
-    text(size / 2, size / 2 + size * 0.15, Math.round(size * (glyph.length > 1 ? 0.3 : 0.42)), glyph);
-  const svg = frame(size, size, from, to, body, `i${index}`);
+  const body = text(size / 2, size / 2 + size * 0.15, Math.round(size * (glyph.length > 1 ? 0.3 : 0.42)), glyph);
+  // A tile is one rounded square with clear corners: no square edge around a rounded inner tile.
+  const svg = frame(size, size, from, to, body, `i${index}`, round ? 0 : Math.round(size * 0.24));
   if (!round) return svg;
   // Avatars are round: clip the square with a circle.
   return svg
@@ -104,13 +136,18 @@ export function glyphPicture(size: number, index: number, glyph: string, round =
 /** A wide picture with a headline and a line of text (banners, config pictures, news). */
 export function posterPicture(width: number, height: number, index: number, title: string, line: string): string {
   const [from, to] = colours(index);
-  const size = Math.round(Math.min(height / 5, width / (title.length + 2)));
+  const carWidth = Math.min(width * 0.34, height * 1.1);
+  const left = width * 0.07;
+  // The headline stands above the car and may use the width; the line beside the car stops short of it.
+  const beside = width * 0.78 - carWidth / 2 - width * 0.03 - left;
+  const size = Math.floor(Math.min(height / 5, (width - 2 * left) / textEms(title)));
+  const lineSize = Math.floor(Math.min(size * 0.55, beside / textEms(line)));
   const body =
     `<circle cx="${width * 0.9}" cy="${height * 0.2}" r="${height * 0.5}" fill="#ffffff" opacity="0.1"/>` +
     `<circle cx="${width * 0.08}" cy="${height * 0.95}" r="${height * 0.35}" fill="#ffffff" opacity="0.08"/>` +
-    car(width * 0.78, height * 0.62, Math.min(width * 0.34, height * 1.1), '#ffffff') +
-    `<text x="${width * 0.07}" y="${height * 0.42}" font-family="${FONT}" font-size="${size}" font-weight="700" fill="#ffffff">${escapeXml(title)}</text>` +
-    `<text x="${width * 0.07}" y="${height * 0.42 + size * 1.3}" font-family="${FONT}" font-size="${Math.round(size * 0.55)}" fill="#ffffff" opacity="0.9">${escapeXml(line)}</text>`;
+    car(width * 0.78, height * 0.62, carWidth, '#ffffff') +
+    `<text x="${left}" y="${height * 0.42}" font-family="${FONT}" font-size="${size}" font-weight="700" fill="#ffffff">${escapeXml(title)}</text>` +
+    `<text x="${left}" y="${height * 0.42 + size * 1.3}" font-family="${FONT}" font-size="${lineSize}" fill="#ffffff" opacity="0.9">${escapeXml(line)}</text>`;
   return frame(width, height, from, to, body, `p${index}`);
 }
 

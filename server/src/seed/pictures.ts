@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { backgroundPng, carPicture, documentPicture, glyphPicture, posterPicture } from './art.js';
+import { backgroundPng, carColour, carPicture, documentPicture, glyphPicture, posterPicture } from './art.js';
 import { CATEGORIES, INFORMATION_SERVICES } from './catalogue.js';
 import demoAccounts from './demo-accounts.json' with { type: 'json' };
 import { demoPosts } from './posts-data.js';
@@ -45,10 +45,12 @@ export function seedPictures(): SeedPicture[] {
       path: picturePaths.postCover(post.number),
       data: carPicture({ ...post.cover, index: post.number }),
     });
+    // The post's other pictures show the same car as its cover.
+    const body = carColour(post.number, post.cover.caption);
     post.contentPictures.forEach((picture, k) => {
       pictures.push({
         path: picturePaths.postPicture(post.number, k),
-        data: carPicture({ ...picture, index: post.number + k + 3 }),
+        data: carPicture({ ...picture, index: post.number + k + 3, body }),
       });
     });
   }
