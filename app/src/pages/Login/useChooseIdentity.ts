@@ -101,6 +101,12 @@ export function useChooseIdentity() {
     state.tipspopup = false
   }
 
+  /** The confirmation's answer: "确认" submits, "取消" only closes it. */
+  function bindtipschange(choice: 'cancel' | 'confirm'): void {
+    if (choice === 'confirm') void bindsubmitchange()
+    else bindtipscancelchange()
+  }
+
   /** The checks run in the order of the rows, and the first gap is named. */
   function firstGap(): string | null {
     if (!isChosen(selectedId(state.industry_title, state.industry))) return '请选择行业'
@@ -143,6 +149,7 @@ export function useChooseIdentity() {
     bindaddresschange,
     bindconfirmchange,
     bindtipscancelchange,
+    bindtipschange,
     bindsubmitchange,
   }
 }

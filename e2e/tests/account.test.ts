@@ -1,0 +1,187 @@
+import { expect, test, type Page } from '@playwright/test'
+import { call, lastSmsCode, openApp, readStored, signIn } from '../support/app'
+
+const toast = (page: Page) => page.locator('.uni-sample-toast')
+const HOME = /#\/(pages\/Home\/Home)?$/
+
+function field(page: Page, placeholder: string) {
+  return page.locator(`uni-input:has(.uni-input-placeholder:text-is("${placeholder}")) input`)
+}
+
+/** A number no demo account and no other run uses. */
+function freshNumber(prefix: string): string {
+  return `${prefix}${String(Date.now() % 1e8).padStart(8, '0')}`
+}
+
+async function tickConsent(page: Page): Promise<void> {
+  await page.locator('.consent-row__toggle').click()
+  await expect(page.locator('.consent-row__toggle')).toHaveAttribute('aria-checked', 'true')
+}
+
+async function token(page: Page): Promise<string> {
+  return ((await readStored(page, 'userinfo')) as { token?: string } | undefined)?.token ?? ''
+}
+
+/** Picks an option of one of the identity page's selectors. */
+async function choose(page: Page, row: string, option: string): Promise<void> {
+  await page.locator('.identity__row', { hasText: row }).click()
+  const picker = page.locator('.uni-picker-container:visible')
+  // a tap on an entry of the wheel turns it there
+  await picker.locator('.uni-picker-view-content .uni-picker-item', { hasText: option }).click()
+  await page.waitForTimeout(400)
+  await picker.locator('.uni-picker-action-confirm').click()
+  await expect(page.locator('.identity__row', { hasText: row }).locator('.identity__value')).toHaveText(option)
+}
+
+test('the personal centre signed out: 立即登录, empty figures, every entry leads to the login page', async ({ page }, testInfo) => {
+  await openApp(page, 'pages/My/My')
+  await expect(page.locator('.my__login')).toHaveText('立即登录')
+  await expect(page.locator('.my__figure-number').first()).toHaveText('')
+  await expect(page.locator('.my__tool-caption')).toHaveText(['商家认证', '关于我们', '客服电话', '聊天客服', '帮助中心', '意见反馈', '设置'])
+  await page.screenshot({ path: testInfo.outputPath('my-signed-out.png') })
+  await page.locator('.my__tool', { hasText: '设置' }).click()
+  await expect(page).toHaveURL(/#\/pages\/Login\/Login$/)
+})
+
+test('the personal centre signed in: name, certified badge, figures and the phone popup', async ({ page, context }, testInfo) => {
+  await signIn(context, { tel: '13800000004', password: 'kelvado123' })
+  await openApp(page, 'pages/My/My')
+  await expect(page.locator('.my__name')).toHaveText('刘洋')
+  await expect(page.locator('.my__badge')).toBeVisible()
+  await expect(page.locator('.my__tel')).toHaveText('13800000004')
+  await expect(page.locator('.my__figure-number').first()).toHaveText(/^\d+\.\d{2}$/)
+  await page.screenshot({ path: testInfo.outputPath('my-signed-in.png') })
+  await page.locator('.my__tool', { hasText: '客服电话' }).click()
+  await expect(page.locator('.my__phone')).toBeVisible()
+  await expect(page.locator('.my__phone-hours')).toContainText('服务时间: ')
+  // the tel: link leaves the page where it is; the popup closes once the dialler was asked
+  await page.locator('.my__phone-call').click()
+  await expect(page.locator('.my__phone')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/My\/My$/)
+})
+
+test('a new user registers, signs in, chooses his identity, renames himself, sends feedback and logs out', async ({ page }, testInfo) => {
+  test.setTimeout(120_000)
+  const tel = freshNumber('139')
+  await openApp(page, 'pages/Login/Login')
+  await page.getByText('注册账号').click()
+  await expect(page).toHaveURL(/#\/pages\/Login\/Register$/)
+  await expect(page.locator('.account-form__tab-text')).toHaveText('注册账号')
+  await field(page, '请输入手机号').fill(tel)
+  await page.locator('.account-form__code-button').click()
+  await expect(page.locator('.account-form__code-button')).toHaveText(/^(60|59)s$/)
+  await field(page, '请输入验证码').fill(await lastSmsCode(tel))
+  await field(page, '请输入密码').fill('secret88')
+  await field(page, '请再次输入密码').fill('secret88')
+  await page.locator('.account-form__button').click()
+  await expect(toast(page)).toHaveText('请先同意协议')
+  await tickConsent(page)
+  await page.locator('.account-form__button').click()
+  await expect(toast(page)).toHaveText('注册成功')
+
+  // back on the login page, on the password way, with empty fields
+  await expect(page).toHaveURL(/#\/pages\/Login\/Login$/)
+  await expect(page.locator('.login__tab--on')).toHaveText('账号密码')
+  await expect(field(page, '请输入账号')).toHaveValue('')
+  await field(page, '请输入账号').fill(tel)
+  await field(page, '请输入密码').fill('secret88')
+  await tickConsent(page)
+  await page.locator('.login__button').click()
+
+  // the home page's profile check sends the newcomer to the identity page
+  await expect(page).toHaveURL(/#\/pages\/Login\/ChooseIdentity$/)
+  await expect(page.locator('.identity__heading')).toHaveText('请选择行业身份')
+  await page.locator('.identity__button').click()
+  await page.locator('.confirm-popup__button--primary').click()
+  await expect(toast(page)).toHaveText('请选择行业')
+  await choose(page, '行业', '二手车商')
+  await choose(page, '公司类型', '有限责任公司')
+  await choose(page, '职位', '总经理')
+  await page.locator('.identity__row', { hasText: '地区' }).click()
+  await expect(page.locator('.picker-address__item').first()).toBeVisible()
+  await page.locator('.picker-address__confirm').click()
+  const region = page.locator('.identity__row', { hasText: '地区' }).locator('.identity__value')
+  await expect(region).not.toHaveText('请选择')
+  const [province, city] = (await region.innerText()).trim().split(/\s+/)
+  await page.locator('.identity__button').click()
+  await expect(page.locator('.confirm-popup__text')).toHaveText('确认后不能修改，是否提交？')
+  await page.locator('.confirm-popup__button--primary').click()
+  await expect(toast(page)).toHaveText('提交成功')
+  await expect(page).toHaveURL(HOME)
+
+  // the personal centre and the profile page show the identity
+  await page.locator('.uni-tabbar__item', { hasText: '个人中心' }).click()
+  await expect(page.locator('.my__tel')).toHaveText(tel)
+  await page.locator('.my__info-link').click()
+  await expect(page).toHaveURL(/#\/pages\/MyInfo\/MyInfo$/)
+  const line = (label: string) => page.locator('.my-info__line', { hasText: label }).locator('.my-info__value')
+  await expect(line('行业')).toHaveText('二手车商')
+  await expect(line('公司类型')).toHaveText('有限责任公司')
+  await expect(line('职位')).toHaveText('总经理')
+  await expect(line('地区')).toHaveText(`${province}${city}`)
+
+  // rename, with text the query must carry whole
+  const oldName = await page.locator('.my-info__name').innerText()
+  await page.locator('.my-info__name-line').click()
+  await expect(page).toHaveURL(/#\/pages\/MyInfo\/SetName/)
+  await expect(field(page, '请输入用户名')).toHaveValue(oldName)
+  await page.locator('.set-name__clear').click()
+  await page.locator('.set-name__save').click()
+  await expect(toast(page)).toHaveText('名称不能为空')
+  const newName = '车商 100%&好'
+  await field(page, '请输入用户名').fill(newName)
+  await page.locator('.set-name__save').click()
+  await expect(toast(page)).toHaveText('修改成功')
+  await expect(page).toHaveURL(/#\/pages\/MyInfo\/MyInfo$/)
+  await expect(page.locator('.my-info__name')).toHaveText(newName)
+
+  // feedback
+  await page.locator('.uni-nav-bar__back').click()
+  await expect(page.locator('.my__name')).toHaveText(newName)
+  await page.locator('.my__tool', { hasText: '意见反馈' }).click()
+  await page.locator('.feedback__text textarea').fill('意'.repeat(210))
+  await expect(page.locator('.feedback__count')).toHaveText('200/200字')
+  await page.locator('.feedback__button').click()
+  await expect(toast(page)).toHaveText('提交成功，感谢您的反馈')
+  await expect(page).toHaveURL(/#\/pages\/My\/My$/)
+
+  // settings and logout
+  await page.locator('.my__tool', { hasText: '设置' }).click()
+  await expect(page.locator('.set-up__size')).toHaveText(/^\d+(\.\d{2})?(B|KB|MB|GB)$/)
+  await expect(page.locator('.set-up__foot')).toContainText('版本号: ')
+  await expect(toast(page)).toBeHidden()
+  await page.screenshot({ path: testInfo.outputPath('settings.png') })
+  const before = await token(page)
+  await page.locator('.set-up__logout').click()
+  await expect(page.locator('.confirm-popup__text')).toHaveText('您确定要退出登录吗？')
+  await page.locator('.confirm-popup__button--primary').click()
+  await expect(toast(page)).toHaveText('退出成功')
+  await expect(page).toHaveURL(/#\/pages\/Login\/Login$/)
+  expect(await readStored(page, 'userinfo')).toBeUndefined()
+  expect((await call('api/user/info', {}, before)).code).toBe(401)
+})
+
+test('a WeChat newcomer binds a phone number and is signed in', async ({ page }) => {
+  const tel = freshNumber('137')
+  await openApp(page, 'pages/Login/Login')
+  await tickConsent(page)
+  await page.locator('.login__weixin').click()
+  await page.locator('[data-sheet="weixin-authorize"] button', { hasText: '允许' }).click()
+  await expect(page).toHaveURL(/#\/pages\/Login\/BindPhoneNumber$/)
+  await expect(page.locator('.account-form__tab-text')).toHaveText('绑定手机号')
+  await expect(page.locator('.uni-nav-bar__back')).toHaveCount(0)
+  const weixinToken = await token(page)
+  await field(page, '请输入手机号').fill(tel)
+  await page.locator('.account-form__code-button').click()
+  await expect(page.locator('.account-form__code-button')).toHaveText(/^(60|59)s$/)
+  await field(page, '请输入验证码').fill(await lastSmsCode(tel))
+  await field(page, '请输入密码').fill('secret88')
+  await field(page, '请再次输入密码').fill('secret88')
+  await tickConsent(page)
+  await page.locator('.account-form__button').click()
+  await expect(toast(page)).toHaveText('登录成功')
+  await expect(page).not.toHaveURL(/BindPhoneNumber/)
+  const record = (await readStored(page, 'userinfo')) as { token: string; tel: string }
+  expect(record.tel).toBe(tel)
+  expect(record.token).not.toBe(weixinToken)
+})
