@@ -8,6 +8,7 @@ import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { dropAllTables, forgetStatements, migrationsDir, openDatabase, runMigrations, type Db } from './db.js';
 import { registerDevRoutes } from './dev.js';
+import { guardDevRoutes } from './devAccess.js';
 import {
   ApiError,
   CODE_BAD_REQUEST,
@@ -25,7 +26,7 @@ import { type DataPaths, registerFamily, type Services } from './route.js';
 import { FAMILIES } from './routes/families.js';
 import { runSeeds } from './seed/index.js';
 import { writeSeedPictures } from './seed/pictures.js';
-import { readSettings, type Settings } from './settings.js';
+import { checkSettings, readSettings, type Settings } from './settings.js';
 import { VIDEO_MAX_BYTES } from './uploads.js';
 
 export interface BuildOptions extends Partial<Settings> {
@@ -77,7 +78,7 @@ function pictureHeaders(res: SetHeadersResponse, file: string): void {
  */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { logStream, logger, ...overrides } = options;
-  const settings: Settings = { ...readSettings({}), ...overrides };
+  const settings: Settings = checkSettings({ ...readSettings({}), ...overrides });
   const paths = dataPaths(settings.dataDir);
 
   const app = Fastify({
@@ -172,6 +173,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   for (const family of FAMILIES) registerFamily(app, family);
   // Every "/dev/" endpoint, listed in DEV_MODULES (dev.ts).
   if (settings.dev) {
+    guardDevRoutes(app, settings);
     registerDevRoutes(app, () => {
       resetDatabase(db, paths);
       for (const listener of services.afterReset) listener();

@@ -11,6 +11,11 @@ export interface Settings {
   dataDir: string;
   /** Development mode: /dev/ endpoints exist only when this is on. */
   dev: boolean;
+  /**
+   * Development mode on an address other than loopback: without this the server refuses to start
+   * that way, and the /dev/ endpoints answer only connections made to a loopback address.
+   */
+  devRemote: boolean;
   /** The display switch answered by "api/index/getShow". */
   show: number;
   /** Absolute base for addresses handed out ("http://host:port"); empty = taken from each request. */
@@ -39,17 +44,41 @@ function integer(name: string, value: string | undefined, fallback: number, min:
   return n;
 }
 
+/** Whether a host name or address is this machine's loopback (127.0.0.0/8, ::1, localhost). */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (name === 'localhost') return true;
+  if (name === '::1' || /^(0:){7}1$/.test(name)) return true;
+  const v4 = name.replace(/^::ffff:/, '');
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/**
+ * Refuses development mode (the cashier, the SMS console, the data reset) on an address that other
+ * machines can reach, unless KELVADO_DEV_ALLOW_REMOTE says so.
+ */
+export function checkSettings(settings: Settings): Settings {
+  if (settings.dev && !settings.devRemote && !isLoopbackHost(settings.host)) {
+    throw new SettingsError(
+      `development mode (KELVADO_DEV) listens on loopback only, HOST is "${settings.host}"; ` +
+        'set KELVADO_DEV_ALLOW_REMOTE=1 to offer its /dev/ endpoints on that address anyway',
+    );
+  }
+  return settings;
+}
+
 /** Reads the settings from the environment; every setting has a default. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = (env.KELVADO_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
   if (publicUrl !== '' && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(publicUrl)) {
     throw new SettingsError(`KELVADO_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
-  return {
+  return checkSettings({
     host: (env.HOST ?? '').trim() || '127.0.0.1',
     port: integer('PORT', env.PORT, 8080, 0, 65535),
     dataDir: path.resolve(env.KELVADO_DATA?.trim() || path.join(repoRoot, 'data')),
     dev: flag(env.KELVADO_DEV),
+    devRemote: flag(env.KELVADO_DEV_ALLOW_REMOTE),
     show: integer('KELVADO_SHOW', env.KELVADO_SHOW, 1, -1000, 1000),
     publicUrl,
     appOrigins: (env.KELVADO_APP_ORIGIN ?? '')
@@ -59,5 +88,5 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reviewDelay: integer('KELVADO_REVIEW_DELAY', env.KELVADO_REVIEW_DELAY, 0, 0, 7 * 86400),
     h5Dir: path.resolve(env.KELVADO_H5_DIR?.trim() || path.join(repoRoot, 'app', 'dist', 'build', 'h5')),
     logLevel: (env.KELVADO_LOG_LEVEL ?? '').trim() || 'info',
-  };
+  });
 }
