@@ -1,0 +1,216 @@
+import { expect, test, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { backgroundPng } from '../../server/src/seed/art'
+import { appUrl, call, lastSmsCode, openApp, presetStorage, secondContext } from '../support/app'
+
+// Two users of their own, registered for this run, so that no journey beside this one shares their
+// posts, collections or IM sessions. The seller's name carries the characters a page query breaks on.
+const PASSWORD = 'kelvado123'
+const SELLER_NAME = '车商A&B #1 100%?'
+const TITLE = `宝马X3 ${Date.now() % 100000} 实拍`
+const COVER = backgroundPng(600, 450, '#1f5fbf', '#8ec5ff', 3)
+const PICTURES = [backgroundPng(600, 400, '#2f3b52', '#9aa7bd', 2), backgroundPng(600, 400, '#7a4b1f', '#f3c88f', 4)]
+
+interface Person {
+  id: number
+  token: string
+}
+
+function freshMobile(offset: number): string {
+  return `137${String(Date.now() + offset * 7919).slice(-8)}`
+}
+
+/** Registers a user with an industry identity, signs him in and stores his records in the context. */
+async function newUser(context: BrowserContext, offset: number, username?: string): Promise<Person> {
+  const mobile = freshMobile(offset)
+  expect((await call('api/sms/send', { mobile, event: 'register' })).code).toBe(200)
+  const code = await lastSmsCode(mobile)
+  const registered = await call('api/login/register', { mobile, code, password: PASSWORD, c_password: PASSWORD, duan: 2 })
+  expect(registered.code, registered.msg).toBe(200)
+  const login = await call<{ userinfo: { token: string; user_id: number } }>('api/login/login', { account: mobile, password: PASSWORD, duan: 2 })
+  const { userinfo } = login.data
+  const identity = await call(
+    'api/user/chooseIdentity',
+    { industry_id: 1, company_typeid: 1, position_id: 1, province: '浙江省', city: '杭州市' },
+    userinfo.token,
+  )
+  expect(identity.code, identity.msg).toBe(200)
+  if (username) expect((await call('api/user/profile', { username, image: '', background_image: '' }, userinfo.token)).code).toBe(200)
+  const profile = await call('api/user/info', {}, userinfo.token)
+  await presetStorage(context, { userinfo, info: profile.data, showhide: 1 })
+  return { id: userinfo.user_id, token: userinfo.token }
+}
+
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(500)
+  const path = testInfo.outputPath(`${name}.png`)
+  await page.screenshot({ path })
+  await testInfo.attach(name, { path, contentType: 'image/png' })
+}
+
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let step = 1; step <= steps; step += 1) {
+    const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const toast = (page: Page) => page.locator('.uni-sample-toast').last()
+const sheet = (page: Page) => page.locator('.bottom-sheet')
+const row = (page: Page, label: string): Locator => page.locator('.posting__row', { hasText: label })
+
+async function upload(page: Page, button: Locator, files: Buffer[], names: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await button.click()
+  await (await chooser).setFiles(files.map((buffer, i) => ({ name: names[i], mimeType: 'image/png', buffer })))
+}
+
+/** The publish button, its confirmation, and the cashier's answer. */
+async function publishAndAnswer(page: Page, answer: '取消' | '确认支付'): Promise<void> {
+  await page.locator('.posting__submit').click()
+  await page.locator('.confirm-popup').getByText('确认', { exact: true }).click()
+  const cashier = page.locator('[data-sheet="cashier"]')
+  await expect(cashier).toBeVisible()
+  await expect(cashier).toContainText('60.00')
+  await cashier.getByRole('button', { name: answer }).click()
+}
+
+test('a trader publishes a pinned post and pays; another user opens, shares, collects and chats; the author sells and hides it', async ({ browser, context, page }, testInfo) => {
+  test.setTimeout(150_000)
+  const seller = await newUser(context, 1, SELLER_NAME)
+
+  // The post centre, and its publish button.
+  await openApp(page, 'pages/PostCenter/PostCenter')
+  await expect(page.locator('.post-card').first()).toBeVisible()
+  await expect(page.locator('.post-center__menu-item').first()).toBeVisible()
+  await shoot(page, testInfo, 'post-centre')
+  await page.locator('.post-center__publish').click()
+  await expect(page).toHaveURL(/#\/subpackageA\/Posting\/Posting$/)
+
+  // The form.
+  await row(page, '帖子分类').click()
+  await sheet(page).locator('.posting__option').first().click()
+  await row(page, '车辆类型').click()
+  await sheet(page).locator('.posting__option').first().click()
+  await row(page, '车辆区域').click()
+  await expect(page.locator('.picker-address__item').first()).toBeVisible()
+  await page.waitForTimeout(500)
+  await page.locator('.picker-address__confirm').click()
+  await expect(row(page, '车辆区域').locator('.posting__value')).not.toBeEmpty()
+  await page.locator('.posting__title input').fill(TITLE)
+  await page.locator('.posting__content textarea').fill('个人一手车，4S店保养，可验车。')
+  await upload(page, page.locator('.posting__add').first(), [COVER], ['cover.png'])
+  await expect(page.locator('.posting__picture')).toHaveCount(1)
+  await upload(page, page.locator('.posting__add').last(), PICTURES, ['front.png', 'side.png'])
+  await expect(page.getByText('图片2')).toBeVisible()
+  await page.locator('.posting__input').nth(0).locator('input').fill('258000')
+  await page.locator('.posting__input').nth(1).locator('input').fill('250000')
+  await row(page, '首页置顶').click()
+  await sheet(page).getByText('7天 (￥50.00)').click()
+  await expect(page.locator('.posting__total').first()).toHaveText('￥60.00')
+  await shoot(page, testInfo, 'posting-form')
+
+  // A cancelled payment leaves nothing published and the form as it was.
+  await publishAndAnswer(page, '取消')
+  await expect(toast(page)).toHaveText('取消支付')
+  await page.waitForTimeout(1800)
+  await expect(page).toHaveURL(/Posting\/Posting$/)
+  await expect(page.locator('.posting__title input')).toHaveValue(TITLE)
+  await expect(page.locator('.posting__picture')).toHaveCount(3)
+  const before = await call<{ list: { title: string }[] }>('api/index/getIndexCircle', { page: 1, cate_id: '', sort_type: '', title: '', province_id: '', city_id: '', area_id: '' })
+  expect(before.data.list.some((card) => card.title === TITLE)).toBe(false)
+
+  // Paying publishes it.
+  await publishAndAnswer(page, '确认支付')
+  await expect(toast(page)).toHaveText('发帖成功')
+  await expect(page).toHaveURL(/PostCenter\/PostCenter$/, { timeout: 5000 })
+
+  // Home, pulled down: the post is pinned at the top.
+  await page.locator('.uni-tabbar__item', { hasText: '首页' }).click()
+  await expect(page.locator('.post-card').first()).toBeVisible()
+  const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/index/getIndexCircle'))
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.waitForTimeout(1000)
+  await drag(page, { x: 200, y: 260 }, { x: 200, y: 660 }, 20)
+  await reloaded
+  const first = page.locator('.post-card').first()
+  await expect(first).toContainText(TITLE)
+  await expect(first.locator('.post-card__pinned')).toHaveCount(1)
+  const postId = Number(await first.getAttribute('data-post-id'))
+  expect(postId).toBeGreaterThan(0)
+
+  // Another user opens it through the share check, and sees the viewer's footer.
+  const otherContext = await secondContext(browser, context)
+  const other = await newUser(otherContext, 2)
+  const otherPage = await otherContext.newPage()
+  await openApp(otherPage)
+  const card = otherPage.locator(`.post-card[data-post-id="${postId}"]`)
+  await expect(card).toBeVisible()
+  await card.locator('.post-card__title').click()
+  const reminder = otherPage.locator('.share-reminder')
+  await expect(reminder).toBeVisible()
+  await reminder.getByText('我知道了').click()
+  await expect(otherPage).toHaveURL(new RegExp(`PostDetail\\?id=${postId}$`))
+  await expect(otherPage.locator('.post-detail__title')).toHaveText(TITLE)
+  await expect(otherPage.locator('.post-detail__counts')).toContainText('0人收藏')
+  await expect(otherPage.locator('.post-detail__picture')).toHaveCount(2)
+  await shoot(otherPage, testInfo, 'post-detail-viewer')
+
+  // Sharing to a chat: the stand-in sheet shows the link; the link's page shows the post.
+  await otherPage.locator('.post-detail__action', { hasText: '转发' }).click()
+  const share = otherPage.locator('[data-sheet="weixin-share"]')
+  await expect(share).toContainText(`storage/page.html?id=${postId}`)
+  await share.getByRole('button', { name: '微信好友' }).click()
+  await expect(share).toHaveCount(0)
+  const linkPage = await otherContext.newPage()
+  await linkPage.goto(`${appUrl()}img/storage/page.html?id=${postId}`)
+  await expect(linkPage.locator('h1')).toHaveText(TITLE)
+  await expect(linkPage.locator('.price')).toHaveText('￥258000')
+  await shoot(linkPage, testInfo, 'share-page')
+  await linkPage.close()
+
+  // Collect: the count rises and the backend keeps the flag.
+  await otherPage.locator('.post-detail__button', { hasText: '收藏' }).click()
+  await expect(otherPage.locator('.post-detail__button', { hasText: '取消收藏' })).toBeVisible()
+  await expect(otherPage.locator('.post-detail__counts')).toContainText('1人收藏')
+  const seen = await call<{ is_collection: number | string }>('api/posts/getCircleInfo', { circle_id: postId }, other.token)
+  expect(seen.data.is_collection).toBe(1)
+
+  // Private chat: the chat room opens with the seller, whose name arrives whole.
+  await otherPage.locator('.post-detail__button', { hasText: '私聊' }).click()
+  await expect(otherPage).toHaveURL(/#\/pages\/Chat\/Chat\?/)
+  const query = new URL(otherPage.url().replace('#/', '')).searchParams
+  expect(query.get('other_id')).toBe(String(seller.id))
+  expect(query.get('group_type')).toBe('1')
+  expect(query.get('circle_id')).toBe(String(postId))
+  await expect(otherPage.locator('.uni-nav-bar__title').first()).toHaveText(SELLER_NAME)
+  await otherPage.goBack()
+  await expect(otherPage).toHaveURL(new RegExp(`PostDetail\\?id=${postId}$`))
+
+  // The author marks it sold and hides it.
+  await openApp(page, `subpackageA/PostDetail/PostDetail?id=${postId}`)
+  await expect(page.locator('.post-detail__title')).toHaveText(TITLE)
+  await expect(page.locator('.post-detail__pinning').first()).toContainText('首页置顶金额：¥50.00')
+  await shoot(page, testInfo, 'post-detail-author')
+  await page.locator('.post-detail__button', { hasText: '已售' }).click()
+  await expect(page.locator('.confirm-popup')).toContainText('确认改为已售吗？')
+  await page.locator('.confirm-popup').getByText('确认', { exact: true }).click()
+  await expect(page.locator('.post-detail__button', { hasText: '在售' })).toBeVisible()
+  await expect(page.locator('[aria-label="已售"]')).toHaveCount(1)
+  await page.locator('[aria-label="更多操作"]').click()
+  await sheet(page).getByText('隐藏').click()
+  await expect(sheet(page).getByText('显示')).toBeVisible()
+
+  // The other user now sees the hidden cover, and the link's page shows nothing of the post.
+  await otherPage.reload()
+  await expect(otherPage.getByText('当前帖子已被隐藏')).toBeVisible()
+  await shoot(otherPage, testInfo, 'post-detail-hidden')
+  const gone = await (await fetch(`${appUrl()}img/storage/page.html?id=${postId}`)).text()
+  expect(gone).toContain('该帖子不存在或已被隐藏')
+  expect(gone).not.toContain(TITLE)
+  await otherContext.close()
+})
