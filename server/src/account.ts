@@ -1,5 +1,5 @@
 import { newImCredentials, revokeUserTokens } from './auth.js';
-import type { Db } from './db.js';
+import { type Db, statement } from './db.js';
 import { ApiError } from './envelope.js';
 import { ImRelay } from './im/relay.js';
 import type { Notifier } from './notifier.js';
@@ -80,9 +80,7 @@ export function hasIdentity(db: Db, user: UserRow): boolean {
  * user's group-chat deposits paid and not yet returned, in fen.
  */
 export function heldGroupDepositsCents(db: Db, userId: number): number {
-  // The group tables come with the group chats' own migration.
-  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chat_group_members'").get()) return 0;
-  const row = db.prepare('SELECT COALESCE(SUM(held_cents), 0) AS cents FROM chat_group_members WHERE user_id = ?').get(userId) as {
+  const row = statement(db, 'SELECT COALESCE(SUM(held_cents), 0) AS cents FROM group_deposits WHERE user_id = ?').get(userId) as {
     cents: number;
   };
   return row.cents;

@@ -3,8 +3,9 @@ import { onLoad, onPullDownRefresh, onShow } from '@dcloudio/uni-app'
 import type { BasicConfig, ProfileRecord } from '@contract'
 import { call, toast } from '@/common/js'
 import { go, type PageName } from '@/router'
-import { isSwitchOn, loginGuard, readDisplaySwitch, readLoginRecord, readToken, writeProfile } from '@/store'
+import { isSwitchOn, loginGuard, readDisplaySwitch, readLoginRecord, readToken } from '@/store'
 import { dial } from '@/platform/dialler'
+import { loadProfile } from '@/composables/loadProfile'
 import { useAnnouncement } from '@/composables/useAnnouncement'
 import { useCertifyEntry } from '@/composables/useCertifyEntry'
 import { useTabPageNotice } from '@/composables/useTabPageNotice'
@@ -80,10 +81,8 @@ export function useMy() {
   }
 
   async function getinfo(): Promise<void> {
-    const profile = await call('api/user/info', {})
-    if (profile === undefined) return
-    const record: ProfileRecord = profile && typeof profile === 'object' ? profile : {}
-    writeProfile(record)
+    const record = await loadProfile()
+    if (record === undefined) return
     state.info = record
     if (IDENTITY_FIELDS.some((field) => isBlank(record[field]))) go('ChooseIdentity')
   }

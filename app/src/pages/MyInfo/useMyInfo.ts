@@ -1,30 +1,15 @@
 import { computed, reactive } from 'vue'
 import { onPullDownRefresh, onShow } from '@dcloudio/uni-app'
 import type { ProfileRecord } from '@contract'
-import { call, uploadImages } from '@/common/js'
+import { call } from '@/common/js'
 import { go } from '@/router'
-import { writeProfile } from '@/store'
+import { loadProfile } from '@/composables/loadProfile'
+import { pickAndUploadPictures } from '@/composables/usePicturePick'
 import { usePermissionNotice } from '@/composables/usePermissionNotice'
 import type { PermissionSource } from '@/platform/permission'
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
-}
-
-/** One picture, full size or compressed, from album or camera; null when the user cancelled. */
-function pickOneImage(): Promise<string | null> {
-  return new Promise((resolve) => {
-    uni.chooseImage({
-      count: 1,
-      sizeType: ['original', 'compressed'],
-      sourceType: ['album', 'camera'],
-      success: (result) => {
-        const paths = Array.isArray(result.tempFilePaths) ? result.tempFilePaths : [result.tempFilePaths]
-        resolve(typeof paths[0] === 'string' && paths[0] !== '' ? paths[0] : null)
-      },
-      fail: () => resolve(null),
-    })
-  })
 }
 
 /**
@@ -39,11 +24,8 @@ export function useMyInfo(permissionSource?: PermissionSource) {
   const region = computed(() => `${text(state.info.province)}${text(state.info.city)}`)
 
   async function getinfo(): Promise<void> {
-    const profile = await call('api/user/info', {})
-    if (profile === undefined) return
-    const record: ProfileRecord = profile && typeof profile === 'object' ? profile : {}
-    writeProfile(record)
-    state.info = record
+    const record = await loadProfile()
+    if (record !== undefined) state.info = record
   }
 
   onShow(() => {
@@ -62,17 +44,10 @@ export function useMyInfo(permissionSource?: PermissionSource) {
   async function bindavatarchange(): Promise<void> {
     // Each change listens anew, replacing the listener of an earlier tap; closing the page stops it.
     startPermissionWatch()
-    const path = await pickOneImage()
-    if (path === null) return
-    let addresses: string[]
-    try {
-      addresses = await uploadImages([path])
-    } catch {
-      // The uploader has told the user.
-      return
-    }
-    if (!addresses[0]) return
-    const done = await call('api/user/profile', { username: '', image: addresses[0], background_image: '' }, { successToast: true })
+    // A cancelled pick or a refused upload (the uploader has told the user) ends it here.
+    const [address] = await pickAndUploadPictures(1)
+    if (!address) return
+    const done = await call('api/user/profile', { username: '', image: address, background_image: '' }, { successToast: true })
     if (done !== undefined) await getinfo()
   }
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import type { ProfileRecord, RichTextRecord } from '@contract'
 import { call, toast } from '@/common/js'
-import { writeProfile } from '@/store'
+import { loadProfile } from '@/composables/loadProfile'
 import { sanitizeRichText } from '@/utils/richText'
 
 /** The cancellation agreement among the agreement texts. */
@@ -46,11 +46,8 @@ export function useCancelAccount() {
   }
 
   async function getinfo(): Promise<void> {
-    const profile = await call('api/user/info', {})
-    if (profile === undefined) return
-    const record: ProfileRecord = profile && typeof profile === 'object' ? profile : {}
-    writeProfile(record)
-    state.info = record
+    const record = await loadProfile()
+    if (record !== undefined) state.info = record
   }
 
   onLoad(() => {
