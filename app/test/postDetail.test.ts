@@ -91,6 +91,13 @@ describe('post detail: who sees which footer', () => {
     expect(page.vm.menu.value.canEdit).toBe(false)
   })
 
+  it('knows the author from the login record before the profile has been stored', async () => {
+    fake().setStorageSync('userinfo', { token: 'tok', user_id: AUTHOR_ID })
+    const page = await openDetail({ isshow: 2 })
+    expect(page.vm.isAuthor.value).toBe(true)
+    expect(page.vm.hiddenCover.value).toBe(false)
+  })
+
   it('covers a hidden post for others only', async () => {
     signInAs(8)
     expect((await openDetail({ isshow: 2 })).vm.hiddenCover.value).toBe(true)

@@ -6,6 +6,7 @@ import { img_url } from '@/config'
 import { go, pagePath, readQuery } from '@/router'
 import {
   isDisplaySwitchOn,
+  isSignedIn,
   loginGuard,
   markListsStale,
   readLoginRecord,
@@ -59,6 +60,8 @@ export function usePostDetail() {
     circle_id: '' as Id | '',
     detail: null as PostDetailRecord | null,
     info: {} as ProfileRecord,
+    /** `user_id` of the stored login record, read with the profile. */
+    own_id: undefined as Id | undefined,
     showhide: false,
     /** The own-post menu. */
     sangedian_popup: false,
@@ -74,9 +77,12 @@ export function usePostDetail() {
     afterBlock: () => navBack(),
   })
 
-  /** A signed-out viewer has no profile record and is never the author. */
+  /**
+   * A signed-out viewer has no profile record and is never the author. Signed in, the login record
+   * also knows the user before the profile has been stored.
+   */
   const isAuthor = computed(() => {
-    const own = state.info.user_id
+    const own = state.info.user_id ?? state.own_id
     return state.detail !== null && own !== undefined && own !== '' && String(own) === String(state.detail.user_id)
   })
   const footer = computed<FooterKind>(() => (state.detail ? footerKind(isAuthor.value, state.detail) : 'none'))
@@ -225,7 +231,10 @@ export function usePostDetail() {
     })
   }
 
-  /** "置顶": the batch pinning page with this post as its one entry (only what that page shows). */
+  /**
+   * "置顶": the batch pinning page with this post as its one entry, in the shape of an own-post record
+   * (what that page and its picker read), not the whole detail.
+   */
   function SetTop(): void {
     const d = state.detail
     if (!d) return
@@ -239,7 +248,7 @@ export function usePostDetail() {
           view: d.view ?? 0,
           authen: d.authen ?? '',
           is_top: d.is_top ?? 0,
-          issale: d.issale ?? '',
+          top_is_show: d.top_isshow ?? 0,
         },
       ],
     })
@@ -293,6 +302,7 @@ export function usePostDetail() {
 
   onShow(() => {
     state.info = readProfile()
+    state.own_id = isSignedIn() ? readLoginRecord().user_id : undefined
     state.showhide = isDisplaySwitchOn()
     void getCircleInfo()
   })
