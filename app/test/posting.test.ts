@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cutTitle, PICTURE_LIMIT, usePosting } from '@/subpackageA/Posting/usePosting'
+import type { PermissionEvents } from '@/platform/permission'
 import { advance, fake, ok, openPage, refuse } from './harness'
 
 const POSTING = 'subpackageA/Posting/Posting'
@@ -343,5 +344,30 @@ describe('posting: edit mode', () => {
     fake().backend.on('api/posts/getCircleMsg', ok({ ...pinnedPost, index_top: 0, index_top_price: '0.00', is_top: 0 }))
     const page = await openPosting({ circle_id: '31' })
     expect(page.vm.state).toMatchObject({ hometop: '不置顶', circle_price: 0, zongprice: '0.00' })
+  })
+})
+
+describe('posting: the permission notice', () => {
+  it('listens from each show and stops when the page is closed', async () => {
+    script()
+    const listeners: { events: PermissionEvents; stopped: boolean }[] = []
+    const source = (events: PermissionEvents) => {
+      const entry = { events, stopped: false }
+      listeners.push(entry)
+      return () => {
+        entry.stopped = true
+      }
+    }
+    const page = await openPage(POSTING, () => usePosting(source))
+    expect(listeners).toHaveLength(1)
+    listeners[0].events.onRequest(['android.permission.CAMERA'])
+    listeners[0].events.onConfirm(['android.permission.CAMERA'])
+    expect(page.vm.permission.visible).toBe(true)
+    listeners[0].events.onComplete(['android.permission.CAMERA'])
+    expect(page.vm.permission.visible).toBe(false)
+    await page.show()
+    expect(listeners.map((entry) => entry.stopped)).toEqual([true, false])
+    await page.unload()
+    expect(listeners[1].stopped).toBe(true)
   })
 })

@@ -9,6 +9,7 @@ import { navBack } from '@/composables/useNavBack'
 import { useAgreementPopup } from '@/composables/useAgreementPopup'
 import { usePermissionNotice } from '@/composables/usePermissionNotice'
 import type { RegionPickerResult } from '@/composables/useRegionPicker'
+import type { PermissionSource } from '@/platform/permission'
 
 export const NO_TOP = '不置顶'
 export const TITLE_LIMIT = 30
@@ -68,9 +69,10 @@ export function cutTitle(text: string, limit = TITLE_LIMIT): string {
 
 const hasDays = (days: number | string): boolean => days !== NO_TOP && Number(days) > 0
 
-export function usePosting() {
+/** `permissionSource`: where permission requests come from (the platform's, unless a test passes one). */
+export function usePosting(permissionSource?: PermissionSource) {
   const { agreement: rules, openAgreement, closeAgreement: closeRules } = useAgreementPopup()
-  const { permission, startPermissionWatch } = usePermissionNotice()
+  const { permission, startPermissionWatch } = usePermissionNotice(permissionSource)
 
   const state = reactive({
     circle_id: '' as Id | '',
