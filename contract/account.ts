@@ -1,6 +1,6 @@
 // The account pages: registration, password reset, phone binding, the industry identity, the profile,
 // logout, account cancellation and feedback.
-import type { Endpoint, NoParams } from './index.js'
+import type { Endpoint, NoParams } from './core.js'
 import type { Id, Num } from './records.js'
 
 /** One entry of the identity option lists (industries, company types, positions). */

@@ -1,6 +1,6 @@
 // The endpoints of search, articles, notices and help, the personal homepage, batch pinning, the
 // collection and reports.
-import type { Endpoint, NoParams } from './index.js'
+import type { Endpoint, NoParams } from './core.js'
 import type { FeedPost, Id, Num, RichTextRecord } from './records.js'
 
 /** A search the user made (newest first). */

@@ -1,6 +1,6 @@
 // Merchant certification (the form, the fee packages, payment, renewal and purchases), the merchant
 // margin deposit with its refund, the list of group-chat deposits, and the information services.
-import type { Endpoint, NoParams } from './index.js'
+import type { Endpoint, NoParams } from './core.js'
 import type { Id, Num } from './records.js'
 
 /** 1 personal, 2 company. */

@@ -1,5 +1,5 @@
 // Group chats (creation, invitation, management, members) and the quotation round of a quotation group.
-import type { Endpoint } from './index.js'
+import type { Endpoint } from './core.js'
 import type { Id, Num } from './records.js'
 
 /** 1 "交易群" (trading group), 2 "报价群" (quotation group). */

@@ -1,5 +1,5 @@
 // The message centre and the chat room: chat rooms, their history and the three send endpoints.
-import type { Endpoint, NoParams } from './index.js'
+import type { Endpoint, NoParams } from './core.js'
 import type { Id, Num } from './records.js'
 
 /** The sender of a message, or the party a chat-list row shows. */

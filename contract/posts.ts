@@ -1,5 +1,5 @@
 // The endpoints of the post centre, the post detail and the posting page.
-import type { Endpoint, NoParams } from './index.js'
+import type { Endpoint, NoParams } from './core.js'
 import type { Id, Num } from './records.js'
 
 /** The author block of a post detail. */

@@ -1,5 +1,5 @@
 // The endpoints of sign-in, the home page and the shell (version check, unread count, uploads).
-import type { Endpoint, NoParams } from './index.js'
+import type { Endpoint, NoParams } from './core.js'
 import type {
   Article,
   Banner,

@@ -1,4 +1,4 @@
-import type { Envelope } from './contract.js';
+import type { Envelope } from '../../contract/core.js';
 
 /** The one answer shape of every endpoint (the contract's), always sent with HTTP 200. */
 export type { Envelope };
