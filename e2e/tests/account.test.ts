@@ -185,3 +185,36 @@ test('a WeChat newcomer binds a phone number and is signed in', async ({ page })
   expect(record.tel).toBe(tel)
   expect(record.token).not.toBe(weixinToken)
 })
+
+test('a cancellation goes to review, a refusal shows its reason, an approval ends the account', async ({ page, context }) => {
+  const tel = freshNumber('136')
+  await call('api/sms/send', { mobile: tel, event: 'register', user_id: 0 })
+  const code = await lastSmsCode(tel)
+  expect((await call('api/login/register', { mobile: tel, code, password: 'secret88', c_password: 'secret88', duan: 2 })).code).toBe(200)
+  const record = await signIn(context, { tel, password: 'secret88' })
+  await openApp(page, 'subpackageA/CancelAccount/CancelAccount')
+  await expect(page.locator('.cancel-account__heading')).toHaveText('温馨提示')
+  await page.locator('.cancel-account__button', { hasText: '继续注销' }).click()
+  await expect(page.locator('.cancel-account__dialog-title')).not.toHaveText('')
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await expect(page.locator('.cancel-account__confirm-text')).toHaveText(
+    '注销提交审核后，不能正常登录使用，审核拒绝可以继续使用，是否提交？',
+  )
+  await page.locator('.cancel-account__dialog-button', { hasText: '提交' }).click()
+  await expect(toast(page)).toHaveText('申请成功，等待平台审核')
+  await expect(page.locator('.cancel-account__button')).toHaveText('申请中')
+
+  // the platform refuses: the reason shows and the user may apply again
+  const userId = Number(record.user_id)
+  expect((await call('dev/account/refuseCancel', { user_id: userId, reason: '存在未完成的交易' })).code).toBe(200)
+  await page.reload()
+  await expect(page.locator('.cancel-account__refusal')).toContainText('拒绝原因:')
+  await expect(page.locator('.cancel-account__refusal')).toContainText('存在未完成的交易')
+  await expect(page.locator('.cancel-account__button')).toHaveText('继续注销')
+
+  // approved, the account's login is gone
+  await call('api/user/cancelAccount', {}, String(record.token))
+  expect((await call('dev/account/approveCancel', { user_id: userId })).code).toBe(200)
+  expect((await call('api/user/info', {}, String(record.token))).code).toBe(401)
+  expect((await call('api/login/login', { account: tel, password: 'secret88', duan: 2 })).code).toBe(400)
+})
