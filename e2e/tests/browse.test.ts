@@ -108,6 +108,7 @@ test('batch pinning: three own posts chosen on the personal homepage, paid at th
   await page.locator('.settop__entry', { hasText: '7天' }).click()
   // 7 days of home pinning at 50.00 for three posts
   await expect(page.locator('.settop__total')).toHaveText('￥150.00')
+  await shoot(page, testInfo, 'batch-pinning')
   await page.getByText('确认置顶').click()
   await page.getByText('确认支付').click()
   await expect(page.getByText('恭喜！帖子已置顶')).toBeVisible()
@@ -120,7 +121,7 @@ test('batch pinning: three own posts chosen on the personal homepage, paid at th
   for (const id of chosen) await expect(page.locator(`.post-card[data-post-id="${id}"] .post-card__pinned`)).toBeVisible()
 })
 
-test('collection: two collected posts removed in manage mode', async ({ page, context }) => {
+test('collection: two collected posts removed in manage mode', async ({ page, context }, testInfo) => {
   const collector = await signIn(context, COLLECTOR)
   const token = String(collector.token)
   const feed = await call<{ list: Card[] }>('api/index/getIndexCircle', EMPTY_FILTERS)
@@ -134,6 +135,7 @@ test('collection: two collected posts removed in manage mode', async ({ page, co
   await expect(page.locator('.uni-sample-toast')).toContainText('请选择需要隐藏的帖子')
   for (const card of others) await page.locator(`.post-card[data-post-id="${card.id}"] .post-card__title`).click()
   await expect(page.locator('.post-card__mark--on')).toHaveCount(2)
+  await shoot(page, testInfo, 'collection-manage-mode')
   const removal = page.waitForResponse((response) => response.url().endsWith('/api/posts/batchCancellation'))
   await page.getByText('取消收藏').click()
   const answer = (await (await removal).json()) as { code: number; msg: string }
@@ -167,7 +169,7 @@ test('report: a post reported with two reasons from the home feed’s report men
   await expect(page).toHaveURL(/#\/$/)
 })
 
-test('platform notices: reading one marks it read and lowers the unread notice count', async ({ page, context }) => {
+test('platform notices: reading one marks it read and lowers the unread notice count', async ({ page, context }, testInfo) => {
   const reader = await signIn(context, READER)
   const token = String(reader.token)
   const unread = async () => (await call<number>('api/information/getNoticeNumber', {}, token)).data
@@ -177,6 +179,7 @@ test('platform notices: reading one marks it read and lowers the unread notice c
   await expect(card).toBeVisible()
   const id = await card.getAttribute('data-notice-id')
   await expect(card.locator('.notices__unread')).toBeVisible()
+  await shoot(page, testInfo, 'platform-notices')
   await card.click()
   await expect(page).toHaveURL(new RegExp(`#/subpackageA/PlatformMessagesDeatil/PlatformMessagesDeatil\\?id=${id}$`))
   await expect(page.locator('.notice__meta')).toContainText('阅读量')
