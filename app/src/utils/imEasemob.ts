@@ -4,7 +4,7 @@
 
 import { imSettings } from '@/config'
 import { loadEasemobSdk } from '@/platform/easemobSdk'
-import type { ImAdapter, ImCredentials, ImEvents, PushAttachment } from './imConnection'
+import type { ImAdapter, ImCredentials, ImEvents, PushAttachment } from './imTypes'
 
 /** The part of the SDK's connection that the app uses. */
 export interface EasemobConnection {

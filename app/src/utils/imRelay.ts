@@ -10,7 +10,7 @@
 // message whose id has been delivered already is acknowledged again but not delivered twice.
 
 import { imSettings } from '@/config'
-import type { ImAdapter, ImCredentials, ImEvents, PushAttachment } from './imConnection'
+import type { ImAdapter, ImCredentials, ImEvents, PushAttachment } from './imTypes'
 
 export interface RelayOptions {
   url: string
