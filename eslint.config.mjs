@@ -76,7 +76,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^@/|/)utils/(im|HuanXinListen|push)',
+              regex: '(^@/|/)utils/(im|push)',
               message: 'The transport does not import the IM; let the IM side register with onSignOut (common/js/signOut.ts).',
             },
           ],

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { imConnection, replaceImConnection, type ImEvents } from '@/utils/imConnection'
-import { imLogin } from '@/utils/imLogin'
-import { GLOBAL_LISTENER, HuanXinListen } from '@/utils/HuanXinListen'
+import { GLOBAL_LISTENER, HuanXinListen, imLogin } from '@/utils/imLogin'
 import { contentComponent, noticeState, toggleComponent } from '@/store/notice'
 import { useTabPageNotice } from '@/composables/useTabPageNotice'
 import { myRequest } from '@/common/js'
