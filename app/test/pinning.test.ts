@@ -111,6 +111,17 @@ describe('batch pinning: totals', () => {
     expect(fake().lastToast()).toBe('只能置顶自己的帖子')
   })
 
+  it('shows the success popup without a payment when the backend asks nothing', async () => {
+    const page = await openSetTop()
+    await choose(page, 2, 21)
+    fake().backend.answer('api/posts/topCircle', '')
+    await page.vm.bindsumbitchange()
+    expect(fake().payments).toEqual([])
+    expect(page.vm.state.success_popup).toBe(true)
+    page.vm.bindsuccesschange()
+    expect(fake().navigations.at(-1)).toMatchObject({ kind: 'navigateBack', delta: 1 })
+  })
+
   it('keeps only the fields it shows from the hand-over, and survives a broken one', async () => {
     scriptPrices()
     const page = await openPage(SET_TOP, useSetTop, {

@@ -90,6 +90,16 @@ describe('batch pinning', () => {
     expect((db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(ordersBefore);
   });
 
+  it('pins at once without an order when the price table asks nothing', async () => {
+    const [id] = unpinnedPosts(4, 1);
+    db().prepare("INSERT INTO top_prices (type, day, price_cents, sort) VALUES (2, 2, 0, 99)").run();
+    const ordersBefore = (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+    const answer = await order({ circle_str: String(id), cate_top: 2 }, server.tokenFor(4));
+    expect([answer.code, answer.data]).toEqual([200, '']);
+    expect(pins(id).cate_top_days).toBe(2);
+    expect((db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(ordersBefore);
+  });
+
   it('extends a window that is still running and restarts one that has ended', () => {
     const [running, ended] = unpinnedPosts(3, 2);
     const now = nowSeconds();

@@ -176,6 +176,11 @@ export default defineFamily('posts', ({ route, orders }) => {
       index_cents: indexCents,
       cate_cents: cateCents,
     };
+    // A price table entry of 0.00 costs nothing: the posts are pinned at once and nothing is paid.
+    if (amountCents === 0) {
+      applyPinning(db, payload);
+      return answer('api/posts/topCircle', '', '置顶成功');
+    }
     const { orderString } = orders.create({
       userId: user.id,
       kind: 'pinning',

@@ -151,12 +151,15 @@ export function useSetTop() {
       { loading: true },
     )
     if (orderString === undefined) return
-    try {
-      await myPay(String(orderString ?? ''))
-    } catch {
-      return // "取消支付" has been shown; the page stays for another try
+    // An empty order string: nothing to pay, the posts are pinned already.
+    if (orderString) {
+      try {
+        await myPay(String(orderString))
+      } catch {
+        return // "取消支付" has been shown; the page stays for another try
+      }
+      toast('支付成功')
     }
-    toast('支付成功')
     state.success_popup = true
   }
 
