@@ -1,7 +1,7 @@
 import { hashPasswordSync, newImCredentials } from '../auth.js';
 import { COMPANY_TYPES, INDUSTRIES, POSITIONS } from './catalogue.js';
 import demoAccounts from './demo-accounts.json' with { type: 'json' };
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 import { picturePaths } from './pictures.js';
 
 const DAY = 86400;

@@ -1,5 +1,5 @@
 import { INFORMATION_SERVICES, REPORT_REASONS, CERTIFICATION_FEES, ROLL_MESSAGES } from './catalogue.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 import { picturePaths } from './pictures.js';
 
 const DAY = 86400;

@@ -1,6 +1,6 @@
 import { AGREEMENTS } from './agreements.js';
 import { HOT_WORDS } from './catalogue.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 import { picturePaths } from './pictures.js';
 import { BASIC_CONFIG, HELP_PAGES, NEWS, NEWS_CLASSES, NOTICES } from './texts.js';
 

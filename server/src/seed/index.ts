@@ -7,11 +7,9 @@ import { seedPostStates } from './post-states.js';
 import { seedPosts } from './posts.js';
 import { seedRegions } from './regions.js';
 
-export interface SeedContext {
-  db: Db;
-  /** The seed's "now": every demo time is placed relative to it. */
-  now: number;
-}
+import type { SeedContext } from './context.js';
+
+export type { SeedContext };
 
 export interface SeedStep {
   /** Recorded in `seed_steps` once applied; never rename an applied step. */

@@ -1,4 +1,4 @@
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 
 // The post detail's remaining states for the demo accounts, beside those of the posts step (under
 // review, refused, hidden by the author, hidden by the platform): a refused post the platform also

@@ -1,6 +1,6 @@
 import { BANNERS } from './texts.js';
 import { CATEGORIES, TOP_PRICES, VEHICLES } from './catalogue.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 import { picturePaths } from './pictures.js';
 import { demoPosts } from './posts-data.js';
 

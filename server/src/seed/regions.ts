@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 
 interface Division {
   code: string;
