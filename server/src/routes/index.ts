@@ -26,15 +26,6 @@ export function markNoticeRead(db: Db, noticeId: number, userId: number): void {
   );
 }
 
-/** The platform notices a user has not opened yet (the message centre's notice count). */
-export function unreadNoticeCount(db: Db, userId: number): number {
-  const row = statement(
-    db,
-    'SELECT COUNT(*) AS n FROM notices n WHERE NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)',
-  ).get(userId) as { n: number };
-  return row.n;
-}
-
 /** A JSON list of stored picture addresses; anything unreadable counts as none. */
 function storedList(json: string): string[] {
   try {
