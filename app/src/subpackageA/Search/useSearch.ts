@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { onLoad, onReachBottom } from '@dcloudio/uni-app'
+import { onLoad, onReachBottom, onUnload } from '@dcloudio/uni-app'
 import type { BasicConfig, Category, FeedPost, HotWord, Id, Region, SearchHistoryRecord } from '@contract'
 import { call, NetWork, send, toast } from '@/common/js'
 import { statusBarHeight } from '@/platform/system'
@@ -292,6 +292,9 @@ export function useSearch() {
       state.firstFocus = true
     }, FOCUS_DELAY_MS)
   })
+
+  // A history reload still waiting has nobody to show it to.
+  onUnload(() => clearTimeout(historyTimer))
 
   onReachBottom(() => {
     if (resultsMode.value) void getCateCircle()
