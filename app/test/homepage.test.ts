@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { usePersonalHomepage } from '@/subpackageA/PersonalHomepage/usePersonalHomepage'
 import { useSetTop } from '@/subpackageA/SetTop/useSetTop'
+import { ownPostBadge } from '@/components/PostCard/badge'
 import { fake, mountPage, ok, openPage, refuse } from './harness'
 
 const HOMEPAGE = 'subpackageA/PersonalHomepage/PersonalHomepage'
@@ -160,5 +161,17 @@ describe('personal homepage: the owner’s background', () => {
     scriptHomepage(7)
     const page = await openPage(HOMEPAGE, usePersonalHomepage, { other_id: '7' })
     expect(page.vm.isOwn.value).toBe(true)
+  })
+})
+
+describe('own post cards', () => {
+  it.each([
+    [{ authen: 1, is_top: 1, top_is_show: 1 }, 'review'],
+    [{ authen: 2, is_top: 1, top_is_show: 1 }, 'pinned'],
+    [{ authen: 2, is_top: 1, top_is_show: 0 }, ''],
+    [{ authen: 2, is_top: 0, top_is_show: 1 }, ''],
+    [{ authen: '3', is_top: 1, top_is_show: 1 }, ''],
+  ])('shows for %o the badge "%s"', (fields, badge) => {
+    expect(ownPostBadge({ id: 1, user_id: 1, ...fields })).toBe(badge)
   })
 })
