@@ -14,6 +14,10 @@ export function openDatabase(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // A commit is in the write-ahead log before it returns, so it survives a crash of this process;
+  // only a power cut or an OS crash can lose the last commits, never the file's integrity. No
+  // money moves through this backend (payments are stand-ins), so a disk sync per commit buys nothing.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   connections.add({ db, changes: db.prepare('SELECT total_changes()').pluck(), serial: (connectionSerial += 1) });

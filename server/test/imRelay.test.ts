@@ -395,6 +395,54 @@ describe('IM relay timers', () => {
     target.stop();
   });
 
+  it('sends a long queue in slices, in stored order, with what arrives meanwhile behind it', () => {
+    const { relay: target, db } = relay({ heartbeatMs: 1000, loginTimeoutMs: 500, queueLimit: 1000 });
+    for (let n = 0; n < 250; n += 1) target.send(3, { n });
+    const socket = new FakeServerSocket();
+    login(target, socket, 3, db);
+    const numbers = () => socket.sent.filter((f) => f.type === 'message').map((f) => (JSON.parse(String(f.msg)) as { n: unknown }).n);
+    // The first slice goes at once; the rest on later turns, live payloads after them.
+    expect(numbers()).toHaveLength(100);
+    target.send(3, { n: 'live' });
+    expect(numbers()).toHaveLength(100);
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(1);
+    expect(numbers()).toEqual([...Array.from({ length: 250 }, (_, n) => n), 'live']);
+    target.send(3, { n: 'after' });
+    expect(numbers().at(-1)).toBe('after');
+    target.stop();
+  });
+
+  it('settles the acknowledgements of a turn before its pong, only for their own user', () => {
+    const { relay: target, db } = relay();
+    target.send(3, { n: 1 });
+    target.send(3, { n: 2 });
+    target.send(4, { n: 'other' });
+    const other = (db.prepare('SELECT id FROM im_messages WHERE user_id = 4').get() as { id: number }).id;
+    const socket = new FakeServerSocket();
+    login(target, socket, 3, db);
+    const frame = (value: object) => socket.emit('message', Buffer.from(JSON.stringify(value)), false);
+    for (const sent of socket.sent.filter((f) => f.type === 'message')) frame({ type: 'ack', id: sent.id });
+    frame({ type: 'ack', id: other });
+    frame({ type: 'ping' });
+    expect(socket.sent.at(-1)?.type).toBe('pong');
+    expect(target.pending(3)).toEqual([]);
+    expect(target.pending(4)).toEqual([{ n: 'other' }]);
+    target.stop();
+  });
+
+  it('keeps the newest payloads within the limit after a queue was emptied behind its back', () => {
+    const { relay: target, db } = relay();
+    for (const n of [1, 2, 3]) target.send(7, { n });
+    // As an account cancellation does, straight in the table.
+    db.prepare('DELETE FROM im_messages WHERE user_id = 7').run();
+    for (const n of [4, 5]) target.send(7, { n });
+    expect(target.pending(7)).toEqual([{ n: 4 }, { n: 5 }]);
+    for (const n of [6, 7, 8]) target.send(7, { n });
+    expect(target.pending(7)).toEqual([{ n: 6 }, { n: 7 }, { n: 8 }]);
+    target.stop();
+  });
+
   it('refuses binary frames', () => {
     const { relay: target } = relay();
     const socket = new FakeServerSocket();

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import websocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Db } from '../db.js';
+import { statement, type Db } from '../db.js';
 import type { NotificationPayload, NotificationSender } from '../notifier.js';
 import { QueueSender } from '../notifier.js';
 import type { Services } from '../route.js';
@@ -44,6 +44,22 @@ export const defaultRelayOptions: RelayOptions = { heartbeatMs: 30_000, loginTim
 /** The sender name the app sees on every message. */
 const FROM = 'kelvado';
 const MAX_FRAME_BYTES = 4096;
+/**
+ * A waiting queue goes out this many payloads per turn of the event loop, so that a long one does
+ * not hold up the live payloads of other users.
+ */
+const BACKLOG_SLICE = 100;
+
+const SQL = {
+  insert: 'INSERT INTO im_messages (user_id, payload, created_at) VALUES (?, ?, ?)',
+  count: 'SELECT COUNT(*) AS n FROM im_messages WHERE user_id = ?',
+  trim: `DELETE FROM im_messages WHERE user_id = ? AND id <= (
+           SELECT id FROM im_messages WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  ack: 'DELETE FROM im_messages WHERE id = ? AND user_id = ?',
+  queued: 'SELECT id, payload, created_at FROM im_messages WHERE user_id = ? ORDER BY id',
+  slice: 'SELECT id, payload, created_at FROM im_messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
+  clear: 'DELETE FROM im_messages WHERE user_id = ?',
+} as const;
 
 interface Connection {
   socket: WebSocket;
@@ -51,6 +67,11 @@ interface Connection {
   identification: string;
   lastSeen: number;
   loginTimer: NodeJS.Timeout | null;
+  /**
+   * While the queue found at login is still being sent: the id of the last payload sent. Payloads
+   * stored meanwhile wait their turn behind it, so the order stays the stored order.
+   */
+  backlogAfter: number | null;
 }
 
 interface QueuedRow {
@@ -84,6 +105,15 @@ export class ImRelay implements NotificationSender {
   /** The logged-in connection of each user: one session per user. */
   private readonly sessions = new Map<number, Connection>();
   private readonly heartbeat: NodeJS.Timeout;
+  /**
+   * How many payloads each user has stored, as far as this relay knows: the oldest are trimmed only
+   * once a queue passes its limit instead of on every send. Counted from the table on first use;
+   * a count that went stale (rows deleted elsewhere) only makes a trim come early, which recounts.
+   */
+  private readonly queueSizes = new Map<number, number>();
+  /** Acknowledgements received this turn of the event loop, deleted together in one transaction. */
+  private acks: { id: number; userId: number }[] = [];
+  private acksFlush: NodeJS.Immediate | null = null;
 
   constructor(
     private readonly db: Db,
@@ -97,18 +127,12 @@ export class ImRelay implements NotificationSender {
   /** Notifier sender: stores the payload and sends it at once when the user is connected. */
   send(userId: number, payload: NotificationPayload): void {
     const text = JSON.stringify(payload);
-    const id = Number(
-      this.db.prepare('INSERT INTO im_messages (user_id, payload, created_at) VALUES (?, ?, ?)').run(userId, text, nowSeconds())
-        .lastInsertRowid,
-    );
-    this.db
-      .prepare(
-        `DELETE FROM im_messages WHERE user_id = ? AND id <= (
-           SELECT id FROM im_messages WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-      )
-      .run(userId, userId, this.options.queueLimit);
+    const createdAt = nowSeconds();
+    const id = Number(statement(this.db, SQL.insert).run(userId, text, createdAt).lastInsertRowid);
+    this.trimIfFull(userId);
     const session = this.sessions.get(userId);
-    if (session) this.deliver(session, { id, payload: text, created_at: nowSeconds() });
+    // During a backlog the payload waits its turn in the store; the backlog's slices send it.
+    if (session && session.backlogAfter === null) this.deliver(session, { id, payload: text, created_at: createdAt });
   }
 
   /** Payloads waiting for a user's acknowledgement, oldest first. */
@@ -120,7 +144,8 @@ export class ImRelay implements NotificationSender {
   drain(userId: number): NotificationPayload[] {
     return this.db.transaction(() => {
       const payloads = this.pending(userId);
-      this.db.prepare('DELETE FROM im_messages WHERE user_id = ?').run(userId);
+      statement(this.db, SQL.clear).run(userId);
+      this.queueSizes.set(userId, 0);
       return payloads;
     })();
   }
@@ -131,7 +156,7 @@ export class ImRelay implements NotificationSender {
 
   /** Takes a new socket: it must log in before anything else. */
   accept(socket: WebSocket): void {
-    const connection: Connection = { socket, userId: null, identification: '', lastSeen: Date.now(), loginTimer: null };
+    const connection: Connection = { socket, userId: null, identification: '', lastSeen: Date.now(), loginTimer: null, backlogAfter: null };
     this.connections.add(connection);
     connection.loginTimer = setTimeout(() => this.end(connection, CloseCode.loginTimeout, 'login timeout'), this.options.loginTimeoutMs);
     socket.on('message', (data, isBinary) => {
@@ -157,6 +182,8 @@ export class ImRelay implements NotificationSender {
 
   /** Ends a user's live session (logout, a cancelled account); the app does not reconnect after it. */
   endSession(userId: number, reason = 'signed out'): void {
+    // The account may have had its queue removed with it (a cancellation).
+    this.queueSizes.delete(userId);
     const session = this.sessions.get(userId);
     if (session) this.refuse(session, reason);
   }
@@ -168,7 +195,18 @@ export class ImRelay implements NotificationSender {
 
   stop(): void {
     clearInterval(this.heartbeat);
+    try {
+      this.flushAcks();
+    } catch (error) {
+      this.log.debug({ err: error }, 'IM acknowledgements not settled at stop');
+    }
     this.closeAll(1001, 'server stopping');
+  }
+
+  /** After the demo data was put back: the counts are of rows that are gone. */
+  forgetQueues(): void {
+    this.acks = [];
+    this.queueSizes.clear();
   }
 
   private receive(connection: Connection, data: unknown): void {
@@ -179,7 +217,11 @@ export class ImRelay implements NotificationSender {
     }
     if (!frame) return;
     if (frame.type === 'ack') return this.acknowledge(connection, frame.id);
-    if (frame.type === 'ping') return this.write(connection, { type: 'pong' });
+    if (frame.type === 'ping') {
+      // The pong tells the app that everything it acknowledged before is settled.
+      this.flushAcks();
+      return this.write(connection, { type: 'pong' });
+    }
     // Anything else from an app is ignored: the app sends nothing through the IM channel.
   }
 
@@ -206,17 +248,85 @@ export class ImRelay implements NotificationSender {
     connection.identification = user;
     this.sessions.set(row.id, connection);
     this.write(connection, { type: 'ready' });
-    for (const queued of this.queued(row.id)) this.deliver(connection, queued);
+    this.flushAcks();
+    connection.backlogAfter = 0;
+    this.sendBacklog(connection);
+  }
+
+  /** Sends the next slice of a connection's queue, and schedules the one after it. */
+  private sendBacklog(connection: Connection): void {
+    const after = connection.backlogAfter;
+    if (after === null || connection.userId === null || this.sessions.get(connection.userId) !== connection) {
+      connection.backlogAfter = null;
+      return;
+    }
+    const rows = statement(this.db, SQL.slice).all(connection.userId, after, BACKLOG_SLICE) as QueuedRow[];
+    for (const row of rows) this.deliver(connection, row);
+    if (rows.length < BACKLOG_SLICE) {
+      // Everything stored so far is out: from now on payloads go out as they come.
+      connection.backlogAfter = null;
+      return;
+    }
+    connection.backlogAfter = rows[rows.length - 1].id;
+    setImmediate(() => {
+      try {
+        this.sendBacklog(connection);
+      } catch (error) {
+        this.log.error({ err: error }, 'IM backlog failed');
+        this.end(connection, 1011, 'server error');
+      }
+    });
   }
 
   private acknowledge(connection: Connection, id: unknown): void {
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || connection.userId === null) return;
-    // Only the user's own messages: an ack can never remove another user's.
-    this.db.prepare('DELETE FROM im_messages WHERE id = ? AND user_id = ?').run(id, connection.userId);
+    this.acks.push({ id, userId: connection.userId });
+    this.acksFlush ??= setImmediate(() => {
+      try {
+        this.flushAcks();
+      } catch (error) {
+        // Unsettled acknowledgements only mean a resend at the next login, which the app skips.
+        this.log.error({ err: error }, 'IM acknowledgements failed');
+      }
+    });
+  }
+
+  /** Deletes the acknowledged payloads of this turn in one transaction. */
+  private flushAcks(): void {
+    if (this.acksFlush) clearImmediate(this.acksFlush);
+    this.acksFlush = null;
+    if (this.acks.length === 0) return;
+    const acks = this.acks;
+    this.acks = [];
+    const remove = statement(this.db, SQL.ack);
+    this.db.transaction(() => {
+      for (const { id, userId } of acks) {
+        // Only the user's own messages: an ack can never remove another user's.
+        const removed = remove.run(id, userId).changes;
+        const size = this.queueSizes.get(userId);
+        if (removed > 0 && size !== undefined) this.queueSizes.set(userId, Math.max(0, size - removed));
+      }
+    })();
+  }
+
+  /** Drops a user's oldest payloads beyond the limit, once the queue has passed it. */
+  private trimIfFull(userId: number): void {
+    const known = this.queueSizes.get(userId);
+    // The first count already holds the payload just stored.
+    const size = known === undefined ? (statement(this.db, SQL.count).get(userId) as { n: number }).n : known + 1;
+    if (size <= this.options.queueLimit) {
+      this.queueSizes.set(userId, size);
+      return;
+    }
+    const removed = statement(this.db, SQL.trim).run(userId, userId, this.options.queueLimit).changes;
+    // Fewer rows than expected: the count was stale, so it is read again.
+    const left = removed === size - this.options.queueLimit ? this.options.queueLimit : (statement(this.db, SQL.count).get(userId) as { n: number }).n;
+    this.queueSizes.set(userId, left);
   }
 
   private queued(userId: number): QueuedRow[] {
-    return this.db.prepare('SELECT id, payload, created_at FROM im_messages WHERE user_id = ? ORDER BY id').all(userId) as QueuedRow[];
+    this.flushAcks();
+    return statement(this.db, SQL.queued).all(userId) as QueuedRow[];
   }
 
   private deliver(connection: Connection, row: QueuedRow): void {
@@ -286,7 +396,10 @@ export function registerImRelay(app: FastifyInstance, services: Services, option
       for (const payload of previous.drain(id)) relay.send(id, payload);
     }
   }
-  services.afterReset.push(() => relay.closeAll());
+  services.afterReset.push(() => {
+    relay.forgetQueues();
+    relay.closeAll();
+  });
   app.addHook('onClose', async () => relay.stop());
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
