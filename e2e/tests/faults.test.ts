@@ -243,3 +243,23 @@ test('when every home load fails the empty state asks for a pull-down, which the
   await expect(cards(page)).toHaveCount(10)
   await expect(empty).toHaveCount(0)
 })
+
+test('the built app runs under its content security policy: no violation on the main tabs, the login page and a cashier-free sheet', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __violations: string[] }).__violations = seen
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`))
+  })
+  const response = await page.goto(appUrl())
+  expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+  await expect(cards(page)).toHaveCount(10)
+  for (const tab of [1, 4, 0]) {
+    await page.locator('.uni-tabbar__item').nth(tab).click()
+    await page.waitForTimeout(400)
+  }
+  await openApp(page, 'pages/Login/Login')
+  await page.locator('.consent-row__toggle').click()
+  await page.getByRole('button', { name: '微信快捷登录' }).click()
+  await page.locator('[data-sheet="weixin-authorize"]').getByRole('button', { name: '取消' }).click()
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+})

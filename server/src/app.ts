@@ -26,8 +26,10 @@ import { type DataPaths, registerFamily, type Services } from './route.js';
 import { FAMILIES } from './routes/families.js';
 import { runSeeds } from './seed/index.js';
 import { writeSeedPictures } from './seed/pictures.js';
+import { setH5SecurityHeaders } from './securityHeaders.js';
 import { checkSettings, readSettings, type Settings } from './settings.js';
-import { VIDEO_MAX_BYTES } from './uploads.js';
+import { cleanUnreferencedUploads, removePartialUploads, VIDEO_MAX_BYTES } from './uploads.js';
+import { nowSeconds } from './time.js';
 
 export interface BuildOptions extends Partial<Settings> {
   /** Where log lines go (tests capture them); standard output by default. */
@@ -63,7 +65,11 @@ export function resetDatabase(db: Db, paths: DataPaths): void {
 function h5Headers(res: SetHeadersResponse, file: string): void {
   const hashed = /[\\/]assets[\\/][^\\/]+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file);
   res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  setH5SecurityHeaders(res, file);
 }
+
+/** How often the uploads that nothing refers to are looked for. */
+const UPLOAD_CLEANING_MS = 6 * 3600 * 1000;
 
 function pictureHeaders(res: SetHeadersResponse, file: string): void {
   res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -80,6 +86,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const { logStream, logger, ...overrides } = options;
   const settings: Settings = checkSettings({ ...readSettings({}), ...overrides });
   const paths = dataPaths(settings.dataDir);
+  const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
 
   const app = Fastify({
     logger:
@@ -95,9 +102,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // The app writes the share check as "/api/user/userShare" after a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
+    // A request must arrive whole within this time (a body trickling in would hold its connection for
+    // ever), and a connection that sends nothing for a minute is closed.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: 60_000,
+    // Given to the HTTP server when it is made: set afterwards, Node does not apply the request timeout
+    // while the headers' own (longer) timeout runs.
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, requestTimeoutMs / 4)),
+    },
   });
 
   fs.mkdirSync(paths.uploadsDir, { recursive: true });
+  // Half-written files of uploads that a stopped server never finished.
+  removePartialUploads(paths.uploadsDir);
   const db = openDatabase(paths.dbFile);
   app.addHook('onClose', async () => {
     db.close();
@@ -105,6 +125,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   runMigrations(db, migrationsDir, (message) => app.log.warn(message));
   writeSeedPictures(paths.imgDir);
   runSeeds(db);
+  const cleanUploads = () => {
+    try {
+      const removed = cleanUnreferencedUploads(db, paths.uploadsDir, settings.uploadGraceDays * 86400, nowSeconds());
+      if (removed.length > 0) app.log.info({ removed: removed.length }, 'removed uploads that nothing refers to');
+    } catch (error) {
+      app.log.error({ err: error }, 'cleaning the uploads failed');
+    }
+  };
+  cleanUploads();
+  const cleaning = setInterval(cleanUploads, UPLOAD_CLEANING_MS);
+  cleaning.unref();
+  app.addHook('onClose', async () => clearInterval(cleaning));
 
   const services: Services = {
     db,

@@ -26,6 +26,14 @@ export interface Settings {
   reviewDelay: number;
   /** Folder of the H5 build served at "/". */
   h5Dir: string;
+  /** What one user may upload in a China day, in MB. */
+  uploadDailyMb: number;
+  /** Upload attempts one user may make per minute. */
+  uploadsPerMinute: number;
+  /** Days an upload that nothing refers to is kept before it is removed. */
+  uploadGraceDays: number;
+  /** Seconds within which a request must have arrived whole (uploads of large videos included). */
+  requestTimeoutSeconds: number;
   logLevel: string;
 }
 
@@ -87,6 +95,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((origin) => origin !== ''),
     reviewDelay: integer('KELVADO_REVIEW_DELAY', env.KELVADO_REVIEW_DELAY, 0, 0, 7 * 86400),
     h5Dir: path.resolve(env.KELVADO_H5_DIR?.trim() || path.join(repoRoot, 'app', 'dist', 'build', 'h5')),
+    uploadDailyMb: integer('KELVADO_UPLOAD_DAILY_MB', env.KELVADO_UPLOAD_DAILY_MB, 500, 1, 1_000_000),
+    uploadsPerMinute: integer('KELVADO_UPLOADS_PER_MINUTE', env.KELVADO_UPLOADS_PER_MINUTE, 60, 1, 100_000),
+    uploadGraceDays: integer('KELVADO_UPLOAD_GRACE_DAYS', env.KELVADO_UPLOAD_GRACE_DAYS, 7, 1, 3650),
+    requestTimeoutSeconds: integer('KELVADO_REQUEST_TIMEOUT', env.KELVADO_REQUEST_TIMEOUT, 300, 1, 3600),
     logLevel: (env.KELVADO_LOG_LEVEL ?? '').trim() || 'info',
   });
 }

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
+import type { Db } from './db.js';
 import { ApiError } from './envelope.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
@@ -84,7 +85,7 @@ export interface StoredUpload {
  * be an accepted type whose name ending agrees with it, within the size limit of its kind;
  * otherwise nothing is kept and an ApiError tells the app why.
  */
-export async function storeUpload(part: MultipartFile, uploadsDir: string): Promise<StoredUpload> {
+export async function storeUpload(part: MultipartFile, uploadsDir: string, budget = Infinity): Promise<StoredUpload> {
   const month = new Date().toISOString().slice(0, 7).replace('-', '');
   const folder = path.join(uploadsDir, month);
   fs.mkdirSync(folder, { recursive: true });
@@ -115,6 +116,7 @@ export async function storeUpload(part: MultipartFile, uploadsDir: string): Prom
       }
       const limit = type?.kind === 'video' ? VIDEO_MAX_BYTES : IMAGE_MAX_BYTES;
       if (!refusal && size > limit) refusal = new ApiError(tooBig(type?.kind ?? 'image'));
+      if (!refusal && size > budget) refusal = new ApiError('今日上传额度不足，请明天再试');
       if (!refusal) await write(out, bytes);
     }
     if (!refusal && type === undefined) {
@@ -142,4 +144,141 @@ async function write(out: fs.WriteStream, bytes: Buffer): Promise<void> {
 
 function tooBig(kind: UploadKind): string {
   return kind === 'video' ? '视频不能超过 50MB' : '图片不能超过 10MB';
+}
+
+// ---------------------------------------------------------------- allowance
+
+/** What one user may upload: bytes per China day and files per minute. */
+export interface UploadAllowance {
+  dailyBytes: number;
+  perMinute: number;
+}
+
+const CHINA_OFFSET_SECONDS = 8 * 3600;
+
+/** Unix seconds of the start of the China day that `now` falls in. */
+export function chinaDayStart(now: number): number {
+  return Math.floor((now + CHINA_OFFSET_SECONDS) / 86400) * 86400 - CHINA_OFFSET_SECONDS;
+}
+
+/** Upload attempts per database (one per server), per user: times in seconds within the last minute. */
+const attempts = new WeakMap<Db, Map<number, number[]>>();
+
+function formatMegabytes(bytes: number): string {
+  return `${Math.round(bytes / (1024 * 1024))}MB`;
+}
+
+/**
+ * Takes one upload attempt of `userId` at `now` and answers how many bytes it may still store today;
+ * throws the refusal the user should see when he uploads too often or has used up the day's quota.
+ * Refused and failed attempts count towards the rate too: they cost the server as much.
+ */
+export function takeUploadAttempt(db: Db, userId: number, allowance: UploadAllowance, now: number): number {
+  let users = attempts.get(db);
+  if (!users) {
+    users = new Map();
+    attempts.set(db, users);
+  }
+  const recent = (users.get(userId) ?? []).filter((at) => at > now - 60);
+  if (recent.length >= allowance.perMinute) {
+    users.set(userId, recent);
+    throw new ApiError('上传过于频繁，请稍后再试');
+  }
+  recent.push(now);
+  users.set(userId, recent);
+  const { used } = db
+    .prepare('SELECT COALESCE(SUM(size), 0) AS used FROM uploads WHERE user_id = ? AND created_at >= ?')
+    .get(userId, chinaDayStart(now)) as { used: number };
+  const left = allowance.dailyBytes - used;
+  if (left <= 0) throw new ApiError(quotaUsed(allowance.dailyBytes));
+  return left;
+}
+
+export function quotaUsed(dailyBytes: number): string {
+  return `今日上传已达 ${formatMegabytes(dailyBytes)} 上限，请明天再试`;
+}
+
+// ---------------------------------------------------------------- housekeeping
+
+/** Removes the temporary files of uploads that a stopped server left half written. */
+export function removePartialUploads(uploadsDir: string): number {
+  let removed = 0;
+  for (const file of listUploadFiles(uploadsDir)) {
+    if (!/^\.[0-9a-f]{32}\.part$/.test(path.basename(file))) continue;
+    fs.rmSync(path.join(uploadsDir, file), { force: true });
+    removed += 1;
+  }
+  return removed;
+}
+
+function listUploadFiles(uploadsDir: string): string[] {
+  if (!fs.existsSync(uploadsDir)) return [];
+  return fs
+    .readdirSync(uploadsDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(uploadsDir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
+}
+
+const UPLOAD_NAME = /[0-9a-f]{32}\.(?:png|jpg|gif|webp|mp4)/g;
+
+function quoteName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/**
+ * The upload file names that some record refers to. A table refers to an upload by a text value that
+ * contains its stored address ("uploads/202501/<32 hex>.<ext>", alone, absolute, in a list or in JSON):
+ * every text column of every table but `uploads` is read, so a new table needs nothing declared.
+ */
+export function referencedUploadNames(db: Db): Set<string> {
+  const names = new Set<string>();
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'")
+    .all() as { name: string }[];
+  for (const { name: table } of tables) {
+    const columns = db.prepare(`PRAGMA table_info(${quoteName(table)})`).all() as { name: string; type: string }[];
+    for (const column of columns) {
+      // Declared types that may hold text (SQLite keeps what it is given in an untyped column).
+      if (!/TEXT|CHAR|CLOB|JSON|^$/i.test(column.type.trim())) continue;
+      const rows = db
+        .prepare(`SELECT ${quoteName(column.name)} AS value FROM ${quoteName(table)} WHERE ${quoteName(column.name)} LIKE '%uploads/%'`)
+        .all() as { value: unknown }[];
+      for (const { value } of rows) {
+        if (typeof value !== 'string') continue;
+        for (const match of value.toLowerCase().matchAll(UPLOAD_NAME)) names.add(match[0]);
+      }
+    }
+  }
+  return names;
+}
+
+/**
+ * Removes the uploads that nothing refers to once they are older than the grace period (a picture is
+ * uploaded before the form that uses it is sent), and files of the uploads folder that no upload row
+ * names, after the same period. Younger files are never touched.
+ */
+export function cleanUnreferencedUploads(db: Db, uploadsDir: string, graceSeconds: number, now: number): string[] {
+  const before = now - graceSeconds;
+  const referenced = referencedUploadNames(db);
+  const removed: string[] = [];
+  const old = db.prepare('SELECT id, path FROM uploads WHERE created_at < ?').all(before) as { id: number; path: string }[];
+  const forget = db.prepare('DELETE FROM uploads WHERE id = ?');
+  for (const row of old) {
+    if (referenced.has(path.basename(row.path).toLowerCase())) continue;
+    const file = row.path.replace(/^uploads\//, '');
+    fs.rmSync(path.join(uploadsDir, ...file.split('/')), { force: true });
+    forget.run(row.id);
+    removed.push(row.path);
+  }
+  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?');
+  for (const file of listUploadFiles(uploadsDir)) {
+    const name = path.basename(file).toLowerCase();
+    if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp|mp4)$/.test(name) || referenced.has(name)) continue;
+    if (known.get(`uploads/${file}`)) continue;
+    const full = path.join(uploadsDir, ...file.split('/'));
+    if (fs.statSync(full).mtimeMs / 1000 >= before) continue;
+    fs.rmSync(full, { force: true });
+    removed.push(`uploads/${file}`);
+  }
+  return removed;
 }

@@ -16,7 +16,7 @@ import { formatMoney } from '../money.js';
 import { pictureUrl, storedPicture } from '../pictures.js';
 import { defineFamily } from '../route.js';
 import { formatDate, nowSeconds } from '../time.js';
-import { storeUpload } from '../uploads.js';
+import { storeUpload, takeUploadAttempt } from '../uploads.js';
 import type { UserRow } from '../users.js';
 
 /** The longest display name, in characters. */
@@ -152,9 +152,12 @@ export default defineFamily('user', ({ route }) => {
   // One picture or video per call, in the multipart field "file".
   route.protected('upload', async ({ request, user, db, services, base }) => {
     if (!request.isMultipart()) throw new ApiError('请选择要上传的文件');
+    // The rate and the day's quota of this user; what is left today bounds this file.
+    const { uploadDailyMb, uploadsPerMinute } = services.settings;
+    const left = takeUploadAttempt(db, user.id, { dailyBytes: uploadDailyMb * 1024 * 1024, perMinute: uploadsPerMinute }, nowSeconds());
     const part = await request.file();
     if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的文件');
-    const stored = await storeUpload(part, services.paths.uploadsDir);
+    const stored = await storeUpload(part, services.paths.uploadsDir, left);
     db.prepare('INSERT INTO uploads (user_id, path, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       user.id,
       stored.path,
