@@ -299,8 +299,8 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
   // The page a shared link opens, under the picture root that the app's `img_url` names.
   app.get<{ Querystring: { id?: string } }>('/img/storage/page.html', async (request, reply) => {
     const id = Number(request.query.id);
-    const post = Number.isSafeInteger(id) && id > 0 ? findPost(db, id) : undefined;
     review.approveDue();
+    const post = Number.isSafeInteger(id) && id > 0 ? findPost(db, id) : undefined;
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', SHARE_PAGE_POLICY)
