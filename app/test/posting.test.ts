@@ -371,3 +371,22 @@ describe('posting: the permission notice', () => {
     expect(listeners[1].stopped).toBe(true)
   })
 })
+
+describe('posting: the rules line and the payment statement', () => {
+  it('shows agreement 4 and 5 in the rules popup and opens the posting notes viewer', async () => {
+    script()
+    fake().backend.on('api/index/getProtocolInfo', (request) => ok({ title: `协议${request.params.id}`, content: '<p onclick="x()">正文</p>' }))
+    const page = await openPosting()
+    page.vm.bindrulechange()
+    await advance(0)
+    expect(page.vm.rules).toMatchObject({ visible: true, content_title: '协议4' })
+    expect(page.vm.rulesHtml.value).not.toContain('onclick')
+    page.vm.closeRules()
+    page.vm.bindpaystatementchange()
+    await advance(0)
+    expect(page.vm.rules.content_title).toBe('协议5')
+    page.vm.bindexplainchange()
+    expect(fake().topRoute()).toBe('subpackageA/WebViewText/WebViewText')
+    expect(fake().stack[fake().stack.length - 1].options).toMatchObject({ id: 'xieyishuoming', route: '10' })
+  })
+})

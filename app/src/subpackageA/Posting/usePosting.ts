@@ -10,6 +10,7 @@ import { useAgreementPopup } from '@/composables/useAgreementPopup'
 import { usePermissionNotice } from '@/composables/usePermissionNotice'
 import type { RegionPickerResult } from '@/composables/useRegionPicker'
 import type { PermissionSource } from '@/platform/permission'
+import { sanitizeRichText } from '@/utils/richText'
 
 export const NO_TOP = '不置顶'
 export const TITLE_LIMIT = 30
@@ -114,6 +115,8 @@ export function usePosting(permissionSource?: PermissionSource) {
     publishing: false,
   })
 
+  /** The rules popup's text, made safe for the rich-text view. */
+  const rulesHtml = computed(() => sanitizeRichText(rules.content))
   const editing = computed(() => Number(state.circle_id) > 0)
   /** Pinning bought earlier and still running: shown, locked, and not charged again. */
   const pinnedNow = computed(() => Number(state.is_top) === 1)
@@ -436,6 +439,7 @@ export function usePosting(permissionSource?: PermissionSource) {
   return {
     state,
     rules,
+    rulesHtml,
     permission,
     editing,
     pinnedNow,
