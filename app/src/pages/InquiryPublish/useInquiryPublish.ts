@@ -1,0 +1,51 @@
+import { reactive } from 'vue'
+import { onLoad } from '@dcloudio/uni-app'
+import type { Id } from '@contract'
+import { send, toast } from '@/common/js'
+import { back, readQuery } from '@/router'
+import { pickAndUploadPictures } from '@/composables/usePicturePick'
+
+/** Pictures one pick may add; picks can be repeated without a total limit. */
+const PICK_COUNT = 9
+
+/** The owner of a quotation group publishes the inquiry: title, text and pictures. */
+export function useInquiryPublish() {
+  const state = reactive({
+    group_id: '' as Id,
+    title: '',
+    content: '',
+    images: [] as string[],
+  })
+
+  async function bindaddimagechange(): Promise<void> {
+    const addresses = await pickAndUploadPictures(PICK_COUNT)
+    state.images = [...state.images, ...addresses]
+  }
+
+  function binddeleteimagechange(index: number): void {
+    state.images = state.images.filter((_, i) => i !== index)
+  }
+
+  function bindpreviewchange(index: number): void {
+    uni.previewImage({ urls: [...state.images], current: state.images[index] })
+  }
+
+  async function bindpublishchange(): Promise<void> {
+    // Nothing is checked here: the backend judges an empty title, text or picture list.
+    const answer = await send('api/offer/publishInquiry', {
+      title: state.title,
+      content: state.content,
+      images: [...state.images],
+      group_id: state.group_id,
+    })
+    if (!answer) return
+    toast(String(answer.msg ?? ''), 2000)
+    if (Number(answer.code) === 200) setTimeout(() => back(), 1500)
+  }
+
+  onLoad((options) => {
+    state.group_id = readQuery(options).text('group_id')
+  })
+
+  return { state, bindaddimagechange, binddeleteimagechange, bindpreviewchange, bindpublishchange }
+}
