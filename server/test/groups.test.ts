@@ -216,4 +216,38 @@ describe('group chats', () => {
       expect(db().prepare('SELECT is_complete FROM chat_groups WHERE id = ?').pluck().get(id)).toBe(2);
     });
   });
+
+  describe('what the users are told', () => {
+    /** The payloads waiting for a user, oldest first. */
+    const told = (userId: number) =>
+      (db().prepare('SELECT payload FROM im_messages WHERE user_id = ? ORDER BY id').pluck().all(userId) as string[]).map(
+        (text) => JSON.parse(text) as { info?: Record<string, unknown>; list?: Record<string, unknown> },
+      );
+    const clear = () => db().prepare('DELETE FROM im_messages').run();
+
+    it('tells invitees of the new group, the room of each entry, and the removed of their removal', async () => {
+      clear();
+      const id = await createGroup(2, [1, 2]);
+      const invitation = told(1).at(-1)!;
+      expect(invitation.list).toMatchObject({ group_room: id, type: 10, user_id_str: '1,2', is_margin: [] });
+      await pay(1, id);
+      const entry = told(OWNER).at(-1)!;
+      expect(entry.list).toMatchObject({ type: 13, b_user_id: '1', is_margin: '1' });
+      expect(entry.info).toMatchObject({ type: 13, content: '张伟已缴纳保证金加入群聊' });
+      await as(OWNER, 'chat/removeChatGroup', { chat_group_id: id, remove_id_str: '1' });
+      expect(told(1).at(-1)!.info).toMatchObject({ group_room: id, type: 6, remove_user_id: '1' });
+      await as(OWNER, 'chat/modifyChatGroup', { chat_group_id: id, name: '改名了' });
+      // The removed member hears nothing more of the room.
+      expect(told(1).at(-1)!.info).toMatchObject({ type: 6 });
+      expect(told(OWNER).at(-1)!.info).toMatchObject({ type: 11, name: '改名了' });
+    });
+
+    it('tells the room of a departure by the leaver himself', async () => {
+      const id = await quotationGroupWith([1, 2]);
+      clear();
+      await as(2, 'chat/quitChatGroup', { chat_group_id: id, user_id: OWNER });
+      expect(told(OWNER).at(-1)!.list).toMatchObject({ type: 12, user_id: 2 });
+      expect(told(2).at(-1)!.list).toMatchObject({ type: 12, user_id: 2 });
+    });
+  });
 });
