@@ -238,6 +238,13 @@ describe('posts: detail, author actions and publishing', () => {
       expect(newestPostOf(1)).toBe(before);
     });
 
+    it('refuses an own upload named under another host', async () => {
+      const foreign = cover.replace(/^https?:\/\/[^/]+/, 'https://evil.example');
+      expect(foreign).not.toBe(cover);
+      const answer = await server.post('/api/posts/releaseCircle', form({ image: foreign }), author);
+      expect(answer).toMatchObject({ code: 400, msg: '图片地址无效，请重新上传' });
+    });
+
     it("refuses another user's upload", async () => {
       const answer = await server.post('/api/posts/releaseCircle', form({ image: merchantCover }), author);
       expect(answer.code).toBe(400);

@@ -87,22 +87,32 @@ function regionText(db: Db, provinceId: number, cityId: number, areaId: number):
  * edited post holds already. Anything else (another host, a path of our own that was never
  * uploaded, another user's upload) is refused.
  */
-function acceptPicture(db: Db, uploadsDir: string, user: UserRow, address: string, already: Set<string>): string {
+function acceptPicture(db: Db, where: PictureRoot, user: UserRow, address: string, already: Set<string>): string {
+  // An absolute address must name this server, as the upload answered it.
+  if (/^https?:\/\//i.test(address.trim()) && !address.trim().startsWith(`${where.base}/img/`)) {
+    throw new ApiError('图片地址无效，请重新上传');
+  }
   const stored = storedPicture(address);
   if (stored === null) throw new ApiError('图片地址无效，请重新上传');
   if (already.has(stored)) return stored;
   if (!stored.startsWith('uploads/')) throw new ApiError('图片地址无效，请重新上传');
   const row = statement(db, "SELECT 1 FROM uploads WHERE path = ? AND user_id = ? AND kind = 'image'").get(stored, user.id);
-  if (!row || !fs.existsSync(path.join(uploadsDir, stored.slice('uploads/'.length)))) {
+  if (!row || !fs.existsSync(path.join(where.uploadsDir, stored.slice('uploads/'.length)))) {
     throw new ApiError('图片不存在，请重新上传');
   }
   return stored;
 }
 
+/** Where this server's pictures are: its public base ("http://host:port") and the uploads folder. */
+export interface PictureRoot {
+  base: string;
+  uploadsDir: string;
+}
+
 /** The posting form of a request, in the order the page checks it. */
 export function readPostForm(
   db: Db,
-  uploadsDir: string,
+  where: PictureRoot,
   user: UserRow,
   params: Params,
   edited: EditedPost | null,
@@ -124,10 +134,10 @@ export function readPostForm(
   }
   const cover = params.text('image', { default: '', max: 500 }).trim();
   if (cover === '') throw new ApiError('封面图不能为空');
-  const image = acceptPicture(db, uploadsDir, user, cover, already);
+  const image = acceptPicture(db, where, user, cover, already);
   const sent = params.list('content_images', { max: PICTURES_MAX, maxLength: 500 }).map((item) => item.trim());
   if (sent.length === 0 || sent.some((item) => item === '')) throw new ApiError('内容图片不能为空');
-  const contentImages = sent.map((item) => acceptPicture(db, uploadsDir, user, item, already));
+  const contentImages = sent.map((item) => acceptPicture(db, where, user, item, already));
   const price = readPrice(params, 'price', '售价不能为空');
   const basePrice = readPrice(params, 'base_price', '底价不能为空');
   if ((parseMoney(price) ?? 0) < (parseMoney(basePrice) ?? 0)) throw new ApiError('售价不能低于底价');

@@ -233,8 +233,8 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
     );
   });
 
-  route.protected('releaseCircle', ({ db, params, user, services }) => {
-    const form = readPostForm(db, services.paths.uploadsDir, user, params, null);
+  route.protected('releaseCircle', ({ db, params, user, services, base }) => {
+    const form = readPostForm(db, { base, uploadsDir: services.paths.uploadsDir }, user, params, null);
     const charge = chargeFor(db, user, params, null);
     const duan = params.text('duan', { default: '', max: 8 });
     return db.transaction(() => {
@@ -263,9 +263,9 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
     })();
   });
 
-  route.protected('modifyCircle', ({ db, params, user, services }) => {
+  route.protected('modifyCircle', ({ db, params, user, services, base }) => {
     const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user);
-    const form = readPostForm(db, services.paths.uploadsDir, user, params, post);
+    const form = readPostForm(db, { base, uploadsDir: services.paths.uploadsDir }, user, params, post);
     const charge = chargeFor(db, user, params, post);
     const duan = params.text('duan', { default: '', max: 8 });
     return db.transaction(() => {
