@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
 import type { BasicConfig, HomepagePage, HomepageUser, Id, OwnPost } from '@contract'
-import { call, send, toast } from '@/common/js'
+import { call, toast } from '@/common/js'
 import { go, readQuery } from '@/router'
 import { loginGuard, markListsReloaded, readListsStale, readLoginRecord, readProfile, type ProfileRecord } from '@/store'
 import { useFeedPaging, type FeedPost } from '@/composables/useFeedPaging'
@@ -110,10 +110,8 @@ export function usePersonalHomepage() {
   async function bindbackgroundchange(): Promise<void> {
     const [address] = await pickAndUploadPictures(1)
     if (!address) return
-    const answer = await send('api/user/profile', { username: '', image: '', background_image: address })
-    if (!answer) return
-    toast(String(answer.msg ?? ''))
-    if (Number(answer.code) === 200 && state.user_info) state.user_info.background_image = address
+    const saved = await call('api/user/profile', { username: '', image: '', background_image: address }, { successToast: true })
+    if (saved !== undefined && state.user_info) state.user_info.background_image = address
   }
 
   onLoad((options) => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import type { Id, ReportReason } from '@contract'
-import { call, send, toast } from '@/common/js'
+import { call } from '@/common/js'
 import { back, readQuery } from '@/router'
 import { sanitizeRichText } from '@/utils/richText'
 
@@ -53,14 +53,12 @@ export function useReport() {
 
   /** "提交": sent as it stands; the backend's message is shown whatever it says. */
   async function bindsubmitchange(): Promise<void> {
-    const answer = await send('api/posts/reportCircle', {
-      circle_id: state.circle_id,
-      reason_id: reasonIds(state.reasons),
-      content: state.content,
-    })
-    if (!answer) return
-    toast(String(answer.msg ?? ''))
-    if (Number(answer.code) === 200) setTimeout(() => back(), 1000)
+    const reported = await call(
+      'api/posts/reportCircle',
+      { circle_id: state.circle_id, reason_id: reasonIds(state.reasons), content: state.content },
+      { successToast: true },
+    )
+    if (reported !== undefined) setTimeout(() => back(), 1000)
   }
 
   onLoad((options) => {

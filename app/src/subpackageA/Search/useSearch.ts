@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onReachBottom, onUnload } from '@dcloudio/uni-app'
 import type { BasicConfig, Category, FeedPost, HotWord, Id, Region, SearchHistoryRecord } from '@contract'
-import { call, NetWork, send, toast } from '@/common/js'
+import { call, failureToast, NetWork, toast } from '@/common/js'
 import { statusBarHeight } from '@/platform/system'
 import { useFeedPaging } from '@/composables/useFeedPaging'
 import { useOpenPost } from '@/composables/useOpenPost'
@@ -275,11 +275,21 @@ export function useSearch() {
       state.del_popup = false
       return
     }
-    const answer = await send('api/user/delSearchHistory', { search_id: state.del_history_id })
-    if (!answer) return
+    const deleted = await call(
+      'api/user/delSearchHistory',
+      { search_id: state.del_history_id },
+      {
+        successToast: true,
+        // A refusal is an answer too and closes the popup; without an answer it stays for another try.
+        onFailure: (refusal) => {
+          state.del_popup = false
+          failureToast(refusal)
+        },
+      },
+    )
+    if (deleted === undefined) return
     state.del_popup = false
-    toast(String(answer.msg ?? ''))
-    if (Number(answer.code) === 200) void getSearchHistory()
+    void getSearchHistory()
   }
 
   onLoad(() => {
