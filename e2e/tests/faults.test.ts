@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { appUrl, openApp, signIn } from '../support/app'
 
 // Blocking lasts for the rest of the run, so it is done by a user whose journeys never look at a feed.
@@ -121,6 +121,24 @@ const HOSTILE_NOTICE =
   '<p style="background:url(https://example.invalid/track.png)">追踪</p>' +
   '<script>window.__hacked=3</script>'
 
+/** What of the hostile notice survived in a notice dialog: nothing may. */
+async function expectCleaned(page: Page, dialog: Locator): Promise<void> {
+  const found = await dialog.evaluate((element) => {
+    const nodes = Array.from(element.querySelectorAll('.notice-dialog__content *'))
+    return {
+      fixed: nodes.filter((node) => getComputedStyle(node).position === 'fixed').length,
+      links: Array.from(element.querySelectorAll('.notice-dialog__content a')).map((link) => link.getAttribute('href') ?? ''),
+      handlers: nodes.filter((node) => Array.from(node.attributes).some((attribute) => attribute.name.startsWith('on'))).length,
+      backgrounds: nodes.filter((node) => getComputedStyle(node).backgroundImage !== 'none').length,
+    }
+  })
+  expect(found.fixed).toBe(0)
+  expect(found.handlers).toBe(0)
+  expect(found.backgrounds).toBe(0)
+  expect(found.links.some((href) => /javascript/i.test(href))).toBe(false)
+  expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
+}
+
 test('the announcement popup and strip clean backend HTML themselves', async ({ page }) => {
   const outside: string[] = []
   page.on('request', (request) => {
@@ -140,24 +158,7 @@ test('the announcement popup and strip clean backend HTML themselves', async ({ 
   await strip.click()
   const popup = page.locator('.announcement-popup')
   await expect(popup).toContainText('全屏覆盖')
-  const found = await popup.evaluate((element) => {
-    const fixed = Array.from(element.querySelectorAll('.notice-dialog__content *')).filter(
-      (node) => getComputedStyle(node).position === 'fixed',
-    ).length
-    const links = Array.from(element.querySelectorAll('.notice-dialog__content a')).map((link) => link.getAttribute('href') ?? '')
-    const handlers = Array.from(element.querySelectorAll('.notice-dialog__content *')).filter((node) =>
-      Array.from(node.attributes).some((attribute) => attribute.name.startsWith('on')),
-    ).length
-    const backgrounds = Array.from(element.querySelectorAll('.notice-dialog__content *')).filter(
-      (node) => getComputedStyle(node).backgroundImage !== 'none',
-    ).length
-    return { fixed, links, handlers, backgrounds }
-  })
-  expect(found.fixed).toBe(0)
-  expect(found.handlers).toBe(0)
-  expect(found.backgrounds).toBe(0)
-  expect(found.links.some((href) => /javascript/i.test(href))).toBe(false)
-  expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
+  await expectCleaned(page, popup)
   // the popup's own button is still the one on top
   await popup.getByText('我已阅读').click()
   await expect(popup).toHaveCount(0)
@@ -262,4 +263,29 @@ test('the built app runs under its content security policy: no violation on the 
   await page.getByRole('button', { name: '微信快捷登录' }).click()
   await page.locator('[data-sheet="weixin-authorize"]').getByRole('button', { name: '取消' }).click()
   expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+})
+
+test('the global notice popup cleans a notice that reached it unsanitised over the IM connection', async ({ page, context }) => {
+  await signIn(context, TRADER)
+  // The relay is played here, so the notice reaches the app exactly as written (and no real session of
+  // this user is taken over).
+  await page.routeWebSocket(/\/im$/, (socket) => {
+    socket.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { type?: string; user?: string }
+      if (frame.type === 'login') {
+        socket.send(JSON.stringify({ type: 'ready' }))
+        socket.send(
+          JSON.stringify({ type: 'message', id: 1, from: 'kelvado', to: frame.user, msg: JSON.stringify({ notice: HOSTILE_NOTICE }), time: Date.now() }),
+        )
+      } else if (frame.type === 'ping') {
+        socket.send(JSON.stringify({ type: 'pong' }))
+      }
+    })
+  })
+  await openApp(page)
+  const popup = page.locator('.global-messages')
+  await expect(popup).toContainText('全屏覆盖')
+  await expectCleaned(page, popup)
+  await popup.getByText('我已阅读').click()
+  await expect(popup).toHaveCount(0)
 })
