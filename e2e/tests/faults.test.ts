@@ -7,6 +7,17 @@ const TRADER = { tel: '13800000003', password: 'kelvado123' }
 
 const cards = (page: Page) => page.locator('.post-card')
 
+/** Keeps the page's IM connection off the real relay, so that these journeys take over no session of their users. */
+async function quietRelay(page: Page): Promise<void> {
+  await page.routeWebSocket(/\/im$/, (socket) => {
+    socket.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { type?: string }
+      if (frame.type === 'login') socket.send(JSON.stringify({ type: 'ready' }))
+      else if (frame.type === 'ping') socket.send(JSON.stringify({ type: 'pong' }))
+    })
+  })
+}
+
 /** Whether the element drawn at the middle of the tab bar belongs to the popup (the popup covers it). */
 async function coversTabBar(page: Page, popup: string): Promise<boolean> {
   return page.evaluate((selector) => {
@@ -20,6 +31,7 @@ async function coversTabBar(page: Page, popup: string): Promise<boolean> {
 
 test('"拉黑" on the home feed: the report sheet lies over the tab bar, and confirming drops the author from the feed', async ({ page, context }) => {
   await signIn(context, BLOCKER)
+  await quietRelay(page)
   await openApp(page)
   await expect(cards(page)).toHaveCount(10)
   const card = page.locator('.post-card:not([data-author="8"])').first()
@@ -45,6 +57,7 @@ test('"拉黑" on the home feed: the report sheet lies over the tab bar, and con
 
 test('the announcement popup and the share reminder lie over the tab bar', async ({ page, context }) => {
   await signIn(context, TRADER)
+  await quietRelay(page)
   await openApp(page)
   await expect(cards(page)).toHaveCount(10)
 
