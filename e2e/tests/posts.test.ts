@@ -214,3 +214,29 @@ test('a trader publishes a pinned post and pays; another user opens, shares, col
   expect(gone).not.toContain(TITLE)
   await otherContext.close()
 })
+
+test('a category chosen on the home page is the post centre’s first load, highlighted; a tap there changes it', async ({ page }) => {
+  await openApp(page)
+  const menu = page.locator('.home__menu-item')
+  await expect(menu.nth(1)).toBeVisible()
+  const name = (await menu.nth(1).locator('.home__menu-name').textContent())?.trim() ?? ''
+  const feeds: URLSearchParams[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/posts/getCateCircle')) feeds.push(new URLSearchParams(request.postData() ?? ''))
+  })
+  await menu.nth(1).click()
+  await expect(page).toHaveURL(/#\/pages\/PostCenter\/PostCenter$/)
+  const current = page.locator('.post-center__menu-item--current')
+  await expect(current).toHaveCount(1)
+  await expect(current).toContainText(name)
+  await expect(page.locator('.post-card').first()).toBeVisible()
+  expect(feeds).toHaveLength(1)
+  const chosen = feeds[0].get('cate_id')
+  expect(Number(chosen)).toBeGreaterThan(0)
+
+  await page.locator('.post-center__menu-item').nth(2).click()
+  await expect(page.locator('.post-center__menu-item').nth(2)).toHaveClass(/post-center__menu-item--current/)
+  await expect.poll(() => feeds.length).toBe(2)
+  expect(feeds[1].get('cate_id')).not.toBe(chosen)
+  expect(feeds[1].get('page')).toBe('1')
+})
