@@ -133,10 +133,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       app.log.error({ err: error }, 'cleaning the uploads failed');
     }
   };
-  cleanUploads();
+  // A minute after the start, then every six hours: the scan reads every text column (about half a
+  // second at 100 000 posts), which the start does not wait for.
+  const firstCleaning = setTimeout(cleanUploads, 60_000);
+  firstCleaning.unref();
   const cleaning = setInterval(cleanUploads, UPLOAD_CLEANING_MS);
   cleaning.unref();
-  app.addHook('onClose', async () => clearInterval(cleaning));
+  app.addHook('onClose', async () => {
+    clearTimeout(firstCleaning);
+    clearInterval(cleaning);
+  });
 
   const services: Services = {
     db,
