@@ -22,7 +22,7 @@ function failAll(reply: Reply): void {
 describe('home page: nothing to show', () => {
   it.each([
     ['the network is down', networkFailure(), 'none', '暂无网络'],
-    ['every load is refused', refuse('服务繁忙'), 'wifi', '暂无数据'],
+    ['every load is refused', refuse('服务繁忙'), 'wifi', '加载失败'],
   ])('shows the empty state with the pull-down hint when %s, and a pull-down that succeeds fills the page', async (_case, reply, network, text) => {
     fake().networkType = network
     failAll(reply)

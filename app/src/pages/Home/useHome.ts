@@ -75,7 +75,9 @@ export function useHome() {
   watch([feed.answered, feed.failed], async ([answered, failed]) => {
     if (!answered) return
     const network = await NetWork()
-    emptyState.content = failed ? `${network.msg}，下拉刷新重试` : network.msg
+    // "暂无数据" would be untrue when the load failed on a working network.
+    const reason = failed && network.type !== 'none' ? '加载失败' : network.msg
+    emptyState.content = failed ? `${reason}，下拉刷新重试` : reason
     emptyState.image = network.image
   })
   const { PostDetail, bindshare_popup_btnchange } = useOpenPost(state)
