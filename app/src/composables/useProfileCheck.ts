@@ -1,7 +1,6 @@
-import { call } from '@/common/js'
 import { go } from '@/router'
-import { writeProfile } from '@/store'
 import { imLogin } from '@/utils/imLogin'
+import { loadProfile } from './loadProfile'
 
 const IDENTITY_FIELDS = ['industry_name', 'company_type', 'position_name', 'province', 'city'] as const
 
@@ -16,10 +15,8 @@ function isBlank(value: unknown): boolean {
  */
 export function useProfileCheck() {
   async function getinfo(): Promise<void> {
-    const data = await call('api/user/info', {})
-    if (data === undefined) return
-    const profile = data && typeof data === 'object' ? data : {}
-    writeProfile(profile)
+    const profile = await loadProfile()
+    if (profile === undefined) return
     if (isBlank(profile.tel)) {
       go('BindPhoneNumber')
       return
