@@ -5,6 +5,7 @@ import type { Order } from './orders.js';
 import { plainText, richText } from './richtext.js';
 import devAccount from './dev-account.js';
 import devBusiness from './dev-business.js';
+import devGroups from './dev-groups.js';
 import devIm from './dev-im.js';
 import devPosts from './dev-posts.js';
 import { createRouter, defineDevModule, type DevModule } from './route.js';
@@ -94,7 +95,7 @@ const shell = defineDevModule('shell', ({ route, resetToSeed }) => {
  * `export default defineDevModule('<area>', ({ route, db, … }) => { route.public('<area>/<name>', …) })`
  * (route.ts), import it here and append it. Prefix the route names with your area so names never clash.
  */
-export const DEV_MODULES: DevModule[] = [shell, devIm, devAccount, devBusiness, devPosts];
+export const DEV_MODULES: DevModule[] = [shell, devIm, devAccount, devBusiness, devPosts, devGroups];
 
 /** Registers every development endpoint; buildApp calls it in dev mode only. */
 export function registerDevRoutes(app: FastifyInstance, resetToSeed: () => void): void {

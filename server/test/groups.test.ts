@@ -53,6 +53,14 @@ describe('group chats', () => {
       expect(db().prepare('SELECT COUNT(*) FROM chat_rooms').pluck().get()).toBe(rooms);
     });
 
+    it('lets a user granted by the back office create groups', async () => {
+      expect((await server.post('/dev/groups/allow', { user_id: 99999 })).msg).toBe('用户不存在');
+      expect((await server.post('/dev/groups/allow', { user_id: 2 })).data).toEqual({ user_id: 2, is_chao_group: 1 });
+      expect((await as(2, 'user/info')).data).toMatchObject({ is_chao_group: 1 });
+      expect((await as(2, 'chat/addChatGroup', { name: '李娜的群', type: 1, price: '50', user_ids: '2,1' })).code).toBe(200);
+      db().prepare('UPDATE users SET is_chao_group = 0 WHERE id = 2').run();
+    });
+
     it('takes the creator from the token, drops repeats and invites the others without paying himself', async () => {
       await as(OWNER, 'chat/addChatGroup', { name: ' 报价一群 ', type: 2, price: '100', user_ids: '1,3,2,1' });
       const id = db().prepare('SELECT MAX(id) FROM chat_rooms WHERE group_type = 2').pluck().get() as number;
