@@ -1,0 +1,260 @@
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { call, lastSmsCode, openApp, presetStorage, readStored } from '../support/app'
+import { phone } from '../support/phone'
+
+// The three users are registered afresh for each run (the organiser then granted the right to create
+// groups), so that no other journey's IM session takes theirs over.
+const PASSWORD = 'kelvado123'
+
+/** A one-pixel PNG: what the picture picker hands over. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+interface Trader {
+  tel: string
+  user_id: number
+  token: string
+}
+
+/** Registers a new trader with an identity, as the registration and identity pages would. */
+async function registerTrader(tel: string): Promise<Trader> {
+  expect((await call('api/sms/send', { mobile: tel, event: 'register' })).code).toBe(200)
+  const code = await lastSmsCode(tel)
+  const registered = await call('api/login/register', { mobile: tel, code, password: PASSWORD, c_password: PASSWORD, duan: 2 })
+  expect(registered.msg).not.toBe('')
+  expect(registered.code).toBe(200)
+  const login = await call<{ userinfo: { token: string; user_id: number } }>('api/login/login', { account: tel, password: PASSWORD, duan: 2 })
+  expect(login.code).toBe(200)
+  const { token, user_id } = login.data.userinfo
+  const [industries, types, positions] = await Promise.all([
+    call<{ id: number }[]>('api/common/getIndustryList'),
+    call<{ id: number }[]>('api/common/getCompanyTypeList'),
+    call<{ id: number }[]>('api/common/getPositionList'),
+  ])
+  const identity = await call(
+    'api/user/chooseIdentity',
+    {
+      industry_id: industries.data[1]!.id,
+      company_typeid: types.data[0]!.id,
+      position_id: positions.data[0]!.id,
+      province: '广东省',
+      city: '广州市',
+    },
+    token,
+  )
+  expect(identity.code).toBe(200)
+  return { tel, user_id, token }
+}
+
+async function loginRecord(trader: Trader): Promise<Record<string, unknown>> {
+  const login = await call<{ userinfo: Record<string, unknown> }>('api/login/login', { account: trader.tel, password: PASSWORD, duan: 2 })
+  return login.data.userinfo
+}
+
+async function contextOf(browser: Browser, trader: Trader): Promise<BrowserContext> {
+  const context = await browser.newContext(phone)
+  await presetStorage(context, { userinfo: await loginRecord(trader) })
+  return context
+}
+
+/** Picks an entry of a framework picker by its text: a tap on an entry rolls the wheel to it. */
+async function pickFrom(page: Page, trigger: Locator, text: string): Promise<void> {
+  await expect(async () => {
+    await trigger.click()
+    await page.locator('.uni-picker-view-content:visible').getByText(text, { exact: true }).click()
+    // The wheel settles on the entry before "完成" takes it.
+    await page.waitForTimeout(600)
+    await page.locator('.uni-picker-action-confirm:visible').click()
+    await expect(trigger).toContainText(text, { timeout: 1000 })
+  }).toPass({ timeout: 15_000 })
+}
+
+async function type(field: Locator, text: string): Promise<void> {
+  await field.locator('input, textarea').first().fill(text)
+}
+
+const toast = (page: Page) => page.locator('.uni-sample-toast').last()
+
+/** A screenshot kept with the run's results and attached to its report. */
+async function shoot(page: Page, name: string): Promise<void> {
+  const path = test.info().outputPath(`${name}.png`)
+  await page.screenshot({ path })
+  await test.info().attach(name, { path, contentType: 'image/png' })
+}
+
+/** Opens the home tab (whose profile check stores the profile) and goes to the message centre. */
+async function openMessageCentre(page: Page): Promise<void> {
+  await openApp(page)
+  await expect.poll(async () => ((await readStored(page, 'info')) as { user_id?: number } | undefined)?.user_id).toBeTruthy()
+  await page.locator('.uni-tabbar__item').nth(3).click()
+  await expect(page.locator('.message-center')).toBeVisible()
+}
+
+/** The message-centre row of the group, opened once it is there. */
+function groupRow(page: Page, name: string): Locator {
+  return page.locator('.message-center__row').filter({ hasText: name })
+}
+
+test('a quotation round in three browsers: create, pay to join, inquire, quote, raise, rank, deal, mute, remove, rename, dissolve', async ({
+  browser,
+  context,
+  page,
+}) => {
+  test.setTimeout(Number(process.env.GROUPS_TIMEOUT ?? 240_000))
+  const run = String(Math.floor(Math.random() * 1e6)).padStart(6, '0')
+  const prefix = `139${run.slice(0, 4)}`
+  const [organiser, first, second] = await Promise.all([
+    registerTrader(`${prefix}${run.slice(4)}00`),
+    registerTrader(`${prefix}${run.slice(4)}01`),
+    registerTrader(`${prefix}${run.slice(4)}02`),
+  ])
+  expect((await call('dev/groups/allow', { user_id: organiser.user_id })).code).toBe(200)
+  await presetStorage(context, { userinfo: await loginRecord(organiser) })
+  const owner = page
+  const firstContext = await contextOf(browser, first)
+  const secondContext = await contextOf(browser, second)
+  const one = await firstContext.newPage()
+  const two = await secondContext.newPage()
+  const groupName = `宝马X5报价群${run}`
+
+  // The organiser creates a quotation group with a deposit and picks both traders from one search.
+  await openMessageCentre(owner)
+  await owner.getByText('创建群聊').click()
+  await expect(owner.getByText('设置群聊信息')).toBeVisible()
+  await expect(owner.getByText('(不能低于¥50.00)')).toBeVisible()
+  await type(owner.locator('.create-group__row').filter({ hasText: '群聊名称' }), groupName)
+  await pickFrom(owner, owner.locator('[data-test="group-kind"]'), '报价群')
+  await type(owner.locator('.create-group__row').filter({ hasText: '群聊保证金' }), '100')
+  await type(owner.locator('.create-group__search'), `${prefix}${run.slice(4)}0`)
+  await owner.locator('.create-group__search-input input').press('Enter')
+  // The organiser himself is never in the list.
+  const picked = owner.locator('.create-group__user')
+  await expect(picked).toHaveCount(2)
+  await picked.nth(0).click()
+  await picked.nth(1).click()
+  await expect(owner.getByText('已选择2人')).toBeVisible()
+  await owner.locator('.create-group__button').click()
+  await expect(toast(owner)).toHaveText('创建成功')
+  await expect(owner.locator('.message-center__row').filter({ hasText: groupName })).toBeVisible()
+
+  // Each trader finds the invitation, pays the deposit in the cashier and is back with a paid row.
+  for (const member of [one, two]) {
+    await openMessageCentre(member)
+    const row = groupRow(member, groupName)
+    await expect(row).toContainText('请缴纳群保证金')
+    await row.click()
+    await expect(member.getByText('邀请你加入群聊')).toBeVisible()
+    await expect(member.getByText('￥100.00')).toBeVisible()
+    await member.getByText('支付并加入群聊').click()
+    const cashier = member.locator('[data-sheet="cashier"]')
+    await expect(cashier).toContainText('¥ 100.00')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect(member.getByText('支付成功')).toBeVisible()
+    await expect(member.locator('.message-center__row').filter({ hasText: groupName })).toBeVisible()
+    await expect(groupRow(member, groupName)).not.toContainText('请缴纳群保证金')
+    await groupRow(member, groupName).click()
+    await expect(member.locator('.chat')).toBeVisible()
+  }
+
+  // The organiser publishes the inquiry from his chat room; the card reaches both members.
+  await groupRow(owner, groupName).click()
+  await owner.getByRole('button', { name: '发布询价' }).click()
+  await expect(owner.getByText('确认发布')).toBeVisible()
+  await type(owner.locator('.inquiry-publish__title'), '求购2021款宝马X5')
+  await type(owner.locator('.inquiry-publish__content'), '白色，公里数三万以内，手续齐全')
+  const chooser = owner.waitForEvent('filechooser')
+  await owner.getByText('上传图片').click()
+  await (await chooser).setFiles({ name: 'x5.png', mimeType: 'image/png', buffer: PICTURE })
+  await expect(owner.getByText('图片1')).toBeVisible()
+  await owner.getByText('确认发布').click()
+  await expect(toast(owner)).toHaveText('发布成功')
+  for (const member of [owner, one, two]) await expect(member.getByText('我发布了报价单需要您填写')).toBeVisible()
+
+  // Both quote; the first raises his quote, a lower one being refused.
+  async function quote(member: Page, price: string, expected: string): Promise<void> {
+    await member.getByText('我发布了报价单需要您填写').last().click()
+    await expect(member.getByText('提交后若修改金额，只能大于前一次的报价金额')).toBeVisible()
+    await type(member.locator('.inquiry__quote'), price)
+    await member.getByText('确认填写').click()
+    await expect(toast(member)).toHaveText(expected)
+    if (expected.endsWith('成功')) await expect(member.locator('.chat')).toBeVisible()
+    else await member.goBack()
+  }
+  await quote(one, '300000', '报价成功')
+  await quote(two, '310000', '报价成功')
+  await quote(one, '290000', '修改后的报价必须高于上一次报价¥300000.00')
+  await expect(one.locator('.chat')).toBeVisible()
+  await quote(one, '320000', '修改成功')
+
+  // The organiser ranks the quotes and confirms the higher one.
+  await owner.getByRole('button', { name: '查看报价' }).click()
+  const rows = owner.locator('[data-test="ranking-row"]')
+  await expect(rows).toHaveCount(2)
+  await expect(rows.nth(0)).toContainText('￥320000.00')
+  await expect(rows.nth(1)).toContainText('￥310000.00')
+  await shoot(owner, 'ranking')
+  await owner.getByText('选择成交人').click()
+  await owner.getByText('确认选择').click()
+  await expect(toast(owner)).toHaveText('请选择成交人')
+  await rows.nth(0).click()
+  await shoot(owner, 'ranking-choice')
+  await owner.getByText('确认选择').click()
+  await owner.getByText('发布', { exact: true }).click()
+  await expect(toast(owner)).toHaveText('确认成交成功')
+  await expect(rows.nth(0).locator('[data-test="deal-badge"]')).toBeVisible()
+  await expect(owner.locator('.ranking__button')).toHaveCount(0)
+  await shoot(owner, 'deal')
+  await owner.goBack()
+
+  // The members' quotes are frozen.
+  for (const member of [one, two]) {
+    await expect(member.getByText(/群主已确认与.*成交/)).toBeVisible()
+    await member.getByText('我发布了报价单需要您填写').last().click()
+    await expect(member.locator('[data-test="quote-price"] input')).toBeDisabled()
+    await expect(member.getByText('确认填写')).toHaveCount(0)
+    await member.goBack()
+  }
+
+  // The organiser mutes the first member and removes the second.
+  await owner.getByRole('button', { name: '管理群聊' }).click()
+  await expect(owner.getByText('解散群聊')).toBeVisible()
+  await shoot(owner, 'group-page')
+  await owner.getByText('群内禁言').click()
+  await expect(owner.locator('[data-test="member-row"]')).toHaveCount(3)
+  await owner.locator('[data-test="member-row"]').nth(1).locator('.members__row-button').click()
+  await expect(toast(owner)).toHaveText('禁言成功')
+  await expect(owner.locator('[data-test="member-row"]').nth(1).locator('.members__row-button')).toHaveText('解除禁言')
+  await expect(one.locator('.chat').getByText('禁言中')).toBeVisible()
+  await expect(one.locator('.chat textarea').first()).toBeDisabled()
+  await owner.goBack()
+
+  await owner.getByText('移除成员').click()
+  await owner.locator('[data-test="member-row"]').nth(2).click()
+  await owner.locator('.members__action').filter({ hasText: '移除' }).click()
+  await expect(toast(owner)).toHaveText('移除成功')
+  await expect(owner.locator('[data-test="member-row"]')).toHaveCount(2)
+  await expect(two.getByText('您已被群管理移出群聊')).toBeVisible()
+  await owner.goBack()
+
+  // Renaming shows in the member's open chat room at once.
+  await owner.locator('.group-page__row').filter({ hasText: '群聊名称' }).click()
+  await expect(owner.getByText('群聊名称').first()).toBeVisible()
+  const renamed = `宝马X5成交群${run}`
+  await type(owner.locator('.set-name__line'), renamed)
+  await owner.getByText('保存').click()
+  await expect(owner.locator('[data-test="group-name"]')).toHaveText(renamed)
+  await expect(one.locator('.uni-navbar, .uni-nav-bar, uni-page-head').first()).toContainText(renamed)
+
+  // Dissolving ends it for everybody.
+  await owner.getByText('解散群聊').click()
+  await expect(owner.getByText(/扣除已成交人的¥50\.00固定金额/)).toBeVisible()
+  await owner.getByText('确认', { exact: true }).click()
+  await expect(toast(owner)).toHaveText('群聊已解散')
+  await expect(one.getByText('管理员已解散群聊')).toBeVisible()
+  await expect(owner.locator('.message-center__row').filter({ hasText: renamed })).toHaveCount(0)
+
+  await firstContext.close()
+  await secondContext.close()
+})
