@@ -55,6 +55,20 @@ test('"拉黑" on the home feed: the report sheet lies over the tab bar, and con
   await expect(page.locator(`.post-card[data-author="${author}"]`)).toHaveCount(0)
 })
 
+test('the report sheet of the post centre tab lies over the tab bar too', async ({ page, context }) => {
+  await signIn(context, TRADER)
+  await quietRelay(page)
+  await openApp(page, 'pages/PostCenter/PostCenter')
+  const card = page.locator('.post-card:not([data-author="3"])').first()
+  await expect(card).toBeVisible()
+  await card.locator('.post-card__report').click()
+  await expect(page.locator('.feedback-popup')).toBeVisible()
+  expect(await coversTabBar(page, '.feedback-popup')).toBe(true)
+  await page.locator('.feedback-popup').getByText('拉黑').click()
+  await page.locator('.uni-modal').getByText('取消', { exact: true }).click()
+  await expect(page.locator('.feedback-popup')).toHaveCount(0)
+})
+
 test('the announcement popup and the share reminder lie over the tab bar', async ({ page, context }) => {
   await signIn(context, TRADER)
   await quietRelay(page)
