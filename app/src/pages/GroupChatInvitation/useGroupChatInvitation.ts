@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import type { DataOf, Id } from '@contract'
 import { call, myPay, toast } from '@/common/js'
@@ -17,6 +17,12 @@ export function useGroupChatInvitation() {
     chat_group_id: '' as Id,
     info: {} as Partial<InvitationRecord>,
     agreement: { visible: false, title: '', content: '' },
+  })
+
+  /** One member picture fills the tile, up to four share it, more make a nine-grid. */
+  const tileSize = computed(() => {
+    const count = Array.isArray(state.info.image) ? state.info.image.length : 0
+    return count <= 1 ? 'one' : count <= 4 ? 'four' : 'nine'
   })
 
   async function getGroupInvitation(): Promise<void> {
@@ -54,5 +60,5 @@ export function useGroupChatInvitation() {
     void getGroupInvitation()
   })
 
-  return { state, getGroupInvitation, bindagreementchange, bindagreementclosechange, bindpaychange }
+  return { state, tileSize, getGroupInvitation, bindagreementchange, bindagreementclosechange, bindpaychange }
 }
