@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addMonths } from '../src/business/calendar.js';
-import { renewedEnd } from '../src/business/certification.js';
+import { isCertifiedMerchant, renewedEnd } from '../src/business/certification.js';
 import { backgroundPng } from '../src/seed/art.js';
 import { multipartBody, useServer, type SuiteServer } from './helpers.js';
 
@@ -322,5 +322,31 @@ describe('information services', () => {
   it('makes the customer-service accounts the agents of every service and of the platform chat', () => {
     const agents = server.app.kelvado.db.prepare('SELECT information_id, user_id FROM service_agents ORDER BY user_id, information_id').all();
     expect(agents).toEqual(['1', '2', '3', '4', '5', '6', 'P'].map((information_id) => ({ information_id, user_id: 5 })));
+  });
+});
+
+describe('customer-service accounts in development mode', () => {
+  const server = useServer({ dev: true });
+
+  it('appoints a user as the agent of every service chat', async () => {
+    expect((await server.post('/dev/business/serviceAgent', { user_id: 2 })).code).toBe(200);
+    const db = server.app.kelvado.db;
+    expect(db.prepare('SELECT is_chao_kf FROM users WHERE id = 2').get()).toEqual({ is_chao_kf: 1 });
+    const services = db.prepare("SELECT information_id FROM service_agents WHERE user_id = 2 ORDER BY information_id").all();
+    expect(services).toHaveLength(7);
+    expect((await server.post('/dev/business/serviceAgent', { user_id: 999 })).code).toBe(404);
+  });
+});
+
+describe('what certification grants', () => {
+  it.each([
+    [3, 2000, true],
+    [3, 1000, false],
+    [3, 999, false],
+    [3, null, false],
+    [2, 2000, false],
+    [4, 2000, false],
+  ])('authen %i with end_time %j at 1000: %s', (authen, endTime, granted) => {
+    expect(isCertifiedMerchant({ authen, end_time: endTime }, 1000)).toBe(granted);
   });
 });

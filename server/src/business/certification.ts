@@ -15,6 +15,14 @@ export const AUTHEN = { notCertified: 1, underReview: 2, certified: 3, notPassed
 
 export type Way = 1 | 2;
 
+/**
+ * Whether the user enjoys what certification grants (free posting, unlimited share unlocks) at `now`:
+ * the state stays 3 after expiry so that renewal stays reachable, so the expiry is tested too.
+ */
+export function isCertifiedMerchant(user: Pick<UserRow, 'authen' | 'end_time'>, now = nowSeconds()): boolean {
+  return user.authen === AUTHEN.certified && user.end_time !== null && user.end_time > now;
+}
+
 const TEXT_MAX = 200;
 
 type FieldName = keyof ApplicationFields;
