@@ -100,8 +100,9 @@ export function writeFrameworkOnlyApp(dir: string, appDir: string): void {
     mkdirSync(dirname(join(out, `${page}.vue`)), { recursive: true })
     writeFileSync(join(out, `${page}.vue`), `<template><view>${body}</view></template>\n`)
   }
-  // Referenced so that the bundler keeps them, never called.
-  const calls = [...apis].sort().map((api) => `    void uni.${api}`).join('\n')
+  // Called behind a branch that never runs: the framework's plugin turns only calls of `uni.x` into
+  // imports of the API, so a bare reference (`void uni.x`) would leave the API out of the build.
+  const calls = [...apis].sort().map((api) => `    uni.${api}()`).join('\n')
   writeFileSync(
     join(out, 'App.vue'),
     `<script lang="ts">\nexport default {\n  onLaunch() {\n    if (Date.now() > 0) return\n${calls}\n  },\n}\n</script>\n`,
