@@ -1,6 +1,7 @@
 import { call } from '@/common/js'
 import { writeDisplaySwitch } from '@/store'
 import { clientVersion } from '@/platform/system'
+import { markTabBarIconsDecorative } from '@/platform/a11y'
 import { imLogin } from '@/utils/imLogin'
 import { attachPush, initPush } from '@/utils/push'
 
@@ -12,6 +13,7 @@ export function setUpApp(): void {
 /** Once per start of the app process. */
 export function launchApp(): void {
   initPush()
+  markTabBarIconsDecorative()
 }
 
 /** At start after launch and each time the app comes back to the foreground. */

@@ -58,6 +58,9 @@ export function useHome() {
     searchBackground: 'transparent',
   })
 
+  // Sections whose first answer has not come yet keep a box of their usual size meanwhile.
+  const pending = reactive({ menu: true, news: true })
+
   // Only the first two articles of the current class are shown.
   const articles = computed(() => state.zixun_list.slice(0, 2))
 
@@ -103,6 +106,8 @@ export function useHome() {
   function getCategoryList(): Promise<void> {
     return load('api/index/getCategoryList', { type: 1 }, (data) => {
       state.menuList = asList<Category>(data)
+    }).finally(() => {
+      pending.menu = false
     })
   }
 
@@ -113,6 +118,7 @@ export function useHome() {
   }
 
   function getClassList(): Promise<void> {
+    let articlesAsked = false
     return load('api/index/getClassList', {}, (data) => {
       state.zixunTab = asList<NewsClass>(data)
       // Without classes there is nothing to select and no article to show.
@@ -121,7 +127,10 @@ export function useHome() {
         return
       }
       state.zixun_id = state.zixunTab[0].id
+      articlesAsked = true
       void getNewsList()
+    }).finally(() => {
+      if (!articlesAsked) pending.news = false
     })
   }
 
@@ -131,6 +140,8 @@ export function useHome() {
       // A tab tapped meanwhile has asked for its own articles; this answer is for the old one.
       if (state.zixun_id !== classId) return
       state.zixun_list = asList<Article>(data?.list)
+    }).finally(() => {
+      pending.news = false
     })
   }
 
@@ -224,6 +235,7 @@ export function useHome() {
 
   return {
     state,
+    pending,
     articles,
     emptyState,
     announcement,
