@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useInformationInquiry } from '@/pages/InformationInquiry/useInformationInquiry'
-import { fake, ok, openPage } from './harness'
+import { fake, ok, openPage, refuse } from './harness'
 
 const TAB = 'pages/InformationInquiry/InformationInquiry'
 const SERVICES = [
@@ -74,6 +74,17 @@ describe('information services tab', () => {
     expect(page.vm.state).toMatchObject({ tongyi1: false, tongyi2: false, information_id: 2 })
     page.vm.closeConsentPopup()
     expect(page.vm.state).toMatchObject({ consent_popup: false, name: '', information_id: '', tongyi1: false })
+  })
+
+  it('shows no agreement popup when the text cannot be loaded', async () => {
+    const page = await openTab({ is_chao_kf: 0 })
+    fake().backend.on('api/index/getProtocolInfo', refuse('协议不存在', 404))
+    page.vm.bindmenuchange(SERVICES[0])
+    page.vm.bindagreementchange(2)
+    await page.show()
+    expect(titles()).toEqual(['协议不存在'])
+    expect(page.vm.agreement.visible).toBe(false)
+    expect(page.vm.state.consent_popup).toBe(true)
   })
 
   it('reloads on pull-down and ends the indicator at once', async () => {
