@@ -4,7 +4,7 @@ import { usePayment } from '@/subpackageA/Authentication/usePayment'
 import { useSuccessful } from '@/subpackageA/Authentication/useSuccessful'
 import { useNotPassed } from '@/subpackageA/Authentication/useNotPassed'
 import { emptyForm, firstProblem, FORM_FIELDS, type ApplicationForm } from '@/subpackageA/Authentication/application'
-import { isExpired } from '@/subpackageA/Authentication/expiry'
+import { isExpired } from '@/utils/certification'
 import { advance, fake, ok, openPage, refuse } from './harness'
 
 const FORM = 'subpackageA/Authentication/Authentication'

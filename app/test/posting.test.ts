@@ -228,6 +228,16 @@ describe('posting: fees, totals and publishing', () => {
     expect(fake().toasts[fake().toasts.length - 1]).toMatchObject({ title: '发帖成功', duration: 2000 })
   })
 
+  it('charges a merchant whose certification has expired the fee, as the backend does', async () => {
+    script()
+    signIn(3)
+    fake().setStorageSync('info', { user_id: 7, authen: 3, end_time: '2020-01-01 00:00:00' })
+    const page = await openPosting()
+    await fill(page)
+    expect(page.vm.state.zongprice).toBe('10.00')
+    expect(page.vm.view.value.feeBlock).toBe(true)
+  })
+
   it('with the paid features off shows no pinning or fee, still sends the fee and pays when asked', async () => {
     script()
     signIn(1)

@@ -26,3 +26,15 @@ export interface UserRow {
   view: number;
   created_at: number;
 }
+
+/** `users.authen` of a certified merchant. */
+const CERTIFIED = 3;
+
+/**
+ * Whether the user enjoys what certification grants (free posting, unlimited share unlocks, writing
+ * to anyone) at `now` (Unix seconds): the state stays certified after expiry so that renewal stays
+ * reachable, so the expiry is tested too, and an expiry never set grants nothing.
+ */
+export function isCertifiedMerchant(user: Pick<UserRow, 'authen' | 'end_time'>, now: number): boolean {
+  return user.authen === CERTIFIED && user.end_time !== null && user.end_time > now;
+}

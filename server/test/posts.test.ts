@@ -269,6 +269,21 @@ describe('posts: detail, author actions and publishing', () => {
       expect(row(server, id)).toMatchObject({ user_id: 4, authen: 2, isshow: 1 });
     });
 
+    it('charges a merchant whose certification has expired the fee of everyone else', async () => {
+      const db = server.app.kelvado.db;
+      const { end_time } = db.prepare('SELECT end_time FROM users WHERE id = 4').get() as { end_time: number };
+      db.prepare('UPDATE users SET end_time = ? WHERE id = 4').run(Math.floor(Date.now() / 1000) - 60);
+      try {
+        const free = form({ image: merchantCover, content_images: [merchantCover], circle_price: '0.00', pay_price: '0.00' });
+        expect((await server.post('/api/posts/releaseCircle', free, merchant)).msg).toMatch(/^支付金额有误/);
+        const paid = await server.post('/api/posts/releaseCircle', form({ image: merchantCover, content_images: [merchantCover] }), merchant);
+        expect(paid.code).toBe(200);
+        expect(typeof paid.data).toBe('string');
+      } finally {
+        db.prepare('UPDATE users SET end_time = ? WHERE id = 4').run(end_time);
+      }
+    });
+
     it('keeps a paid post unpublished until its order settles, pins from settlement, and settles once', async () => {
       const before = newestPostOf(1);
       const answer = await server.post(

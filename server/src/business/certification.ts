@@ -6,7 +6,7 @@ import type { Order, Orders } from '../orders.js';
 import type { Params } from '../params.js';
 import { pictureUrl, storedPicture } from '../pictures.js';
 import { formatTime, nowSeconds } from '../time.js';
-import type { UserRow } from '../users.js';
+import { isCertifiedMerchant as certifiedAt, type UserRow } from '../users.js';
 import { addMonths } from './calendar.js';
 import { voidPendingOrders } from './orders.js';
 
@@ -15,12 +15,9 @@ export const AUTHEN = { notCertified: 1, underReview: 2, certified: 3, notPassed
 
 export type Way = 1 | 2;
 
-/**
- * Whether the user enjoys what certification grants (free posting, unlimited share unlocks) at `now`:
- * the state stays 3 after expiry so that renewal stays reachable, so the expiry is tested too.
- */
+/** What certification grants, by default now: the one rule of `users.ts`. */
 export function isCertifiedMerchant(user: Pick<UserRow, 'authen' | 'end_time'>, now = nowSeconds()): boolean {
-  return user.authen === AUTHEN.certified && user.end_time !== null && user.end_time > now;
+  return certifiedAt(user, now);
 }
 
 const TEXT_MAX = 200;

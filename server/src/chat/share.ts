@@ -1,6 +1,6 @@
 import { statement, type Db } from '../db.js';
 import { formatDate } from '../time.js';
-import type { UserRow } from '../users.js';
+import { isCertifiedMerchant, type UserRow } from '../users.js';
 import { hasWrittenTo } from './rooms.js';
 
 /**
@@ -11,7 +11,7 @@ import { hasWrittenTo } from './rooms.js';
  */
 export function mayWriteTo(db: Db, sender: UserRow, otherId: number, now: number): boolean {
   if (sender.id === otherId) return true;
-  if (sender.authen === 3 && (sender.end_time === null || sender.end_time > now)) return true;
+  if (isCertifiedMerchant(sender, now)) return true;
   if (hasWrittenTo(db, otherId, sender.id)) return true;
   return (
     statement(db, 'SELECT 1 FROM share_unlocks WHERE user_id = ? AND author_id = ? AND day = ?').get(sender.id, otherId, formatDate(now)) !==

@@ -6,7 +6,7 @@ import { formatMoney, parseMoney } from '../money.js';
 import type { Params } from '../params.js';
 import { storedPicture } from '../pictures.js';
 import { nowSeconds } from '../time.js';
-import type { UserRow } from '../users.js';
+import { isCertifiedMerchant, type UserRow } from '../users.js';
 
 // Publishing and editing a post: the form as the posting page sends it, checked, and priced from the
 // server's own tables. What the page says it will pay is compared, never taken.
@@ -183,9 +183,9 @@ export function pinningPriceCents(db: Db, type: 1 | 2, days: number): number {
   return row.price_cents;
 }
 
-/** The posting fee of this user: none for a certified merchant, else the configured fee of the mode. */
+/** The posting fee of this user: none for a certified merchant within his certification, else the configured fee of the mode. */
 export function postingFeeCents(db: Db, user: UserRow, editing: boolean): number {
-  if (user.authen === 3) return 0;
+  if (isCertifiedMerchant(user, nowSeconds())) return 0;
   const row = statement(db, 'SELECT circle_price_cents, edit_price_cents FROM basic_config WHERE id = 1').get() as
     | { circle_price_cents: number; edit_price_cents: number }
     | undefined;

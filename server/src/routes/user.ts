@@ -17,7 +17,7 @@ import { pictureUrl, storedPicture } from '../pictures.js';
 import { defineFamily } from '../route.js';
 import { formatDate, nowSeconds } from '../time.js';
 import { storeUpload, takeUploadAttempt } from '../uploads.js';
-import type { UserRow } from '../users.js';
+import { isCertifiedMerchant, type UserRow } from '../users.js';
 
 /** The longest display name, in characters. */
 const USERNAME_MAX = 20;
@@ -29,10 +29,6 @@ function unlocksPerDay(db: Db): number {
     | undefined;
   const value = Number(row?.value);
   return Number.isInteger(value) && value >= 0 ? value : 0;
-}
-
-function isCertifiedMerchant(user: UserRow, now: number): boolean {
-  return user.authen === 3 && (user.end_time === null || user.end_time > now);
 }
 
 interface ShareState {

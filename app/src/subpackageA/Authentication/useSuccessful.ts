@@ -5,7 +5,7 @@ import { call, NetWork } from '@/common/js'
 import { img_url } from '@/config'
 import { go } from '@/router'
 import { readProfile, writeProfile } from '@/store'
-import { isExpired } from './expiry'
+import { isExpired } from '@/utils/certification'
 
 type PurchaseRecord = DataOf<'api/business/userCertification'>[number]
 

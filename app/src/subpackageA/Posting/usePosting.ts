@@ -11,6 +11,7 @@ import { usePermissionNotice } from '@/composables/usePermissionNotice'
 import type { RegionPickerResult } from '@/composables/useRegionPicker'
 import type { PermissionSource } from '@/platform/permission'
 import { sanitizeRichText } from '@/utils/richText'
+import { isCertifiedNow } from '@/utils/certification'
 
 export const NO_TOP = '不置顶'
 export const TITLE_LIMIT = 30
@@ -120,7 +121,8 @@ export function usePosting(permissionSource?: PermissionSource) {
   const editing = computed(() => Number(state.circle_id) > 0)
   /** Pinning bought earlier and still running: shown, locked, and not charged again. */
   const pinnedNow = computed(() => Number(state.is_top) === 1)
-  const certified = computed(() => Number(state.info.authen) === 3)
+  // The server charges an expired merchant the fee: so does the total shown.
+  const certified = computed(() => isCertifiedNow(state.info))
   const homeChosen = computed(() => hasDays(state.hometop))
   const cateChosen = computed(() => hasDays(state.typetop))
   const view = computed(() => ({

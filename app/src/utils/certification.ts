@@ -13,3 +13,8 @@ export function isExpired(endTime: unknown, now: number = Date.now()): boolean {
   if (end.getMonth() !== month - 1 || end.getDate() !== day) return false
   return end.getTime() < now
 }
+
+/** A certified merchant (`authen` 3) whose certification has not expired: he posts without fee. */
+export function isCertifiedNow(profile: { authen?: unknown; end_time?: unknown }, now: number = Date.now()): boolean {
+  return Number(profile.authen) === 3 && !isExpired(profile.end_time, now)
+}
