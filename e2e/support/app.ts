@@ -94,3 +94,62 @@ export async function openApp(page: Page, path = ''): Promise<void> {
   await page.goto(`${appUrl()}#/${path.replace(/^\//, '')}`)
   await expect(page.locator('uni-page').first()).toBeAttached()
 }
+
+/** The password of the users the journeys register. */
+export const NEW_USER_PASSWORD = 'kelvado123'
+
+export interface NewUser {
+  tel: string
+  user_id: number
+  token: string
+  /** The login record, as the login page stores it. */
+  userinfo: Record<string, unknown> & { token: string; user_id: number }
+}
+
+/** An industry identity: the n-th entry of each option list, and a province with one of its cities. */
+export interface NewIdentity {
+  province: string
+  city: string
+  industry?: number
+}
+
+/**
+ * Registers a new user by SMS code and signs him in, as the registration and login pages would;
+ * with `identity`, also chooses his industry identity. Journeys register their own users so that no
+ * other journey's IM session takes theirs over.
+ */
+export async function registerUser(tel: string, identity?: NewIdentity): Promise<NewUser> {
+  expect((await call('api/sms/send', { mobile: tel, event: 'register' })).code).toBe(200)
+  const code = await lastSmsCode(tel)
+  const registered = await call('api/login/register', {
+    mobile: tel,
+    code,
+    password: NEW_USER_PASSWORD,
+    c_password: NEW_USER_PASSWORD,
+    duan: 2,
+  })
+  expect(registered.code, registered.msg).toBe(200)
+  const login = await call<{ userinfo: NewUser['userinfo'] }>('api/login/login', { account: tel, password: NEW_USER_PASSWORD, duan: 2 })
+  expect(login.code, login.msg).toBe(200)
+  const { userinfo } = login.data
+  if (identity) {
+    const [industries, types, positions] = await Promise.all([
+      call<{ id: number }[]>('api/common/getIndustryList'),
+      call<{ id: number }[]>('api/common/getCompanyTypeList'),
+      call<{ id: number }[]>('api/common/getPositionList'),
+    ])
+    const chosen = await call(
+      'api/user/chooseIdentity',
+      {
+        industry_id: industries.data[identity.industry ?? 0]!.id,
+        company_typeid: types.data[0]!.id,
+        position_id: positions.data[0]!.id,
+        province: identity.province,
+        city: identity.city,
+      },
+      userinfo.token,
+    )
+    expect(chosen.code, chosen.msg).toBe(200)
+  }
+  return { tel, user_id: userinfo.user_id, token: userinfo.token, userinfo }
+}

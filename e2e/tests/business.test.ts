@@ -1,10 +1,10 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { appUrl, call, lastSmsCode, openApp, presetStorage } from '../support/app'
+import { appUrl, call, NEW_USER_PASSWORD, openApp, presetStorage, registerUser } from '../support/app'
 import { phone } from '../support/phone'
 
 // Every user of these journeys is registered afresh for the run: certification and margin change a
 // user's state, and one IM session per user is kept, so no demo account is touched.
-const PASSWORD = 'kelvado123'
+const PASSWORD = NEW_USER_PASSWORD
 
 /** A one-pixel PNG: what the picture picker hands over. */
 const PICTURE = Buffer.from(
@@ -28,23 +28,7 @@ function phoneNumber(journey: number, user: number): string {
 
 /** Registers a new trader with an identity, as the registration and identity pages would. */
 async function registerTrader(tel: string): Promise<Trader> {
-  expect((await call('api/sms/send', { mobile: tel, event: 'register' })).code).toBe(200)
-  const code = await lastSmsCode(tel)
-  const registered = await call('api/login/register', { mobile: tel, code, password: PASSWORD, c_password: PASSWORD, duan: 2 })
-  expect(registered.code).toBe(200)
-  const login = await call<{ userinfo: { token: string; user_id: number } }>('api/login/login', { account: tel, password: PASSWORD, duan: 2 })
-  const { token, user_id } = login.data.userinfo
-  const [industries, types, positions] = await Promise.all([
-    call<{ id: number }[]>('api/common/getIndustryList'),
-    call<{ id: number }[]>('api/common/getCompanyTypeList'),
-    call<{ id: number }[]>('api/common/getPositionList'),
-  ])
-  const identity = await call(
-    'api/user/chooseIdentity',
-    { industry_id: industries.data[0]!.id, company_typeid: types.data[0]!.id, position_id: positions.data[0]!.id, province: '四川省', city: '成都市' },
-    token,
-  )
-  expect(identity.code).toBe(200)
+  const { user_id, token } = await registerUser(tel, { province: '四川省', city: '成都市' })
   return { tel, user_id, token }
 }
 

@@ -1,10 +1,10 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { call, lastSmsCode, openApp, presetStorage, readStored } from '../support/app'
+import { call, NEW_USER_PASSWORD, openApp, presetStorage, readStored, registerUser } from '../support/app'
 import { phone } from '../support/phone'
 
 // The three users are registered afresh for each run (the organiser then granted the right to create
 // groups), so that no other journey's IM session takes theirs over.
-const PASSWORD = 'kelvado123'
+const PASSWORD = NEW_USER_PASSWORD
 
 /** A one-pixel PNG: what the picture picker hands over. */
 const PICTURE = Buffer.from(
@@ -20,31 +20,7 @@ interface Trader {
 
 /** Registers a new trader with an identity, as the registration and identity pages would. */
 async function registerTrader(tel: string): Promise<Trader> {
-  expect((await call('api/sms/send', { mobile: tel, event: 'register' })).code).toBe(200)
-  const code = await lastSmsCode(tel)
-  const registered = await call('api/login/register', { mobile: tel, code, password: PASSWORD, c_password: PASSWORD, duan: 2 })
-  expect(registered.msg).not.toBe('')
-  expect(registered.code).toBe(200)
-  const login = await call<{ userinfo: { token: string; user_id: number } }>('api/login/login', { account: tel, password: PASSWORD, duan: 2 })
-  expect(login.code).toBe(200)
-  const { token, user_id } = login.data.userinfo
-  const [industries, types, positions] = await Promise.all([
-    call<{ id: number }[]>('api/common/getIndustryList'),
-    call<{ id: number }[]>('api/common/getCompanyTypeList'),
-    call<{ id: number }[]>('api/common/getPositionList'),
-  ])
-  const identity = await call(
-    'api/user/chooseIdentity',
-    {
-      industry_id: industries.data[1]!.id,
-      company_typeid: types.data[0]!.id,
-      position_id: positions.data[0]!.id,
-      province: '广东省',
-      city: '广州市',
-    },
-    token,
-  )
-  expect(identity.code).toBe(200)
+  const { user_id, token } = await registerUser(tel, { province: '广东省', city: '广州市', industry: 1 })
   return { tel, user_id, token }
 }
 

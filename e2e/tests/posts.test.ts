@@ -1,10 +1,9 @@
 import { expect, test, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { backgroundPng } from '../../server/src/seed/art'
-import { appUrl, call, lastSmsCode, openApp, presetStorage, secondContext } from '../support/app'
+import { appUrl, call, openApp, presetStorage, registerUser, secondContext } from '../support/app'
 
 // Two users of their own, registered for this run, so that no journey beside this one shares their
 // posts, collections or IM sessions. The seller's name carries the characters a page query breaks on.
-const PASSWORD = 'kelvado123'
 const SELLER_NAME = '车商A&B #1 100%?'
 const TITLE = `宝马X3 ${Date.now() % 100000} 实拍`
 const COVER = backgroundPng(600, 450, '#1f5fbf', '#8ec5ff', 3)
@@ -21,19 +20,7 @@ function freshMobile(offset: number): string {
 
 /** Registers a user with an industry identity, signs him in and stores his records in the context. */
 async function newUser(context: BrowserContext, offset: number, username?: string): Promise<Person> {
-  const mobile = freshMobile(offset)
-  expect((await call('api/sms/send', { mobile, event: 'register' })).code).toBe(200)
-  const code = await lastSmsCode(mobile)
-  const registered = await call('api/login/register', { mobile, code, password: PASSWORD, c_password: PASSWORD, duan: 2 })
-  expect(registered.code, registered.msg).toBe(200)
-  const login = await call<{ userinfo: { token: string; user_id: number } }>('api/login/login', { account: mobile, password: PASSWORD, duan: 2 })
-  const { userinfo } = login.data
-  const identity = await call(
-    'api/user/chooseIdentity',
-    { industry_id: 1, company_typeid: 1, position_id: 1, province: '浙江省', city: '杭州市' },
-    userinfo.token,
-  )
-  expect(identity.code, identity.msg).toBe(200)
+  const { userinfo } = await registerUser(freshMobile(offset), { province: '浙江省', city: '杭州市' })
   if (username) expect((await call('api/user/profile', { username, image: '', background_image: '' }, userinfo.token)).code).toBe(200)
   const profile = await call('api/user/info', {}, userinfo.token)
   await presetStorage(context, { userinfo, info: profile.data, showhide: 1 })

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { call, lastSmsCode, openApp, presetStorage } from '../support/app'
+import { call, openApp, presetStorage, registerUser } from '../support/app'
 
 // Page queries on H5 are decoded by the framework once when the address is parsed and once more when
 // the page receives them: a name handed from the profile page to the name page must arrive whole.
@@ -7,15 +7,8 @@ import { call, lastSmsCode, openApp, presetStorage } from '../support/app'
 const HOSTILE_NAMES = ['x%41y', '%22引号%22', '100%', '&=?#', 'a+b c', `"双引号" '单引号'`, '车行🚗😀']
 
 test('a name with "%", "&", quotes and emoji reaches the name page whole and is saved unchanged', async ({ page, context }) => {
-  const tel = `139${String(Date.now()).slice(-8)}`
-  expect((await call('api/sms/send', { mobile: tel, event: 'register' })).code).toBe(200)
-  const code = await lastSmsCode(tel)
-  const registered = await call('api/login/register', { mobile: tel, code, password: 'secret123', c_password: 'secret123', duan: 2 })
-  expect(registered.code, registered.msg).toBe(200)
-  const login = await call<{ userinfo: Record<string, unknown> & { token: string } }>('api/login/login', { account: tel, password: 'secret123', duan: 2 })
-  expect(login.code, login.msg).toBe(200)
-  const token = login.data.userinfo.token
-  await presetStorage(context, { userinfo: login.data.userinfo })
+  const { token, userinfo } = await registerUser(`139${String(Date.now()).slice(-8)}`)
+  await presetStorage(context, { userinfo })
 
   for (const name of HOSTILE_NAMES) {
     expect((await call('api/user/profile', { username: name, image: '', background_image: '' }, token)).code).toBe(200)
