@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
-import type { BasicConfig, HomepagePage, HomepageUser, Id, OwnPost } from '@contract'
+import { onLoad, onShow } from '@dcloudio/uni-app'
+import type { BasicConfig, HomepagePage, HomepageUser, Id, Num } from '@contract'
 import { call, toast } from '@/common/js'
 import { go, readQuery } from '@/router'
-import { loginGuard, markListsReloaded, readListsStale, readLoginRecord, readProfile, type ProfileRecord } from '@/store'
-import { useFeedPaging, type FeedPost } from '@/composables/useFeedPaging'
-import { useOpenPost } from '@/composables/useOpenPost'
+import { loginGuard, readLoginRecord, readProfile, type ProfileRecord } from '@/store'
+import type { FeedPost } from '@/composables/useFeedPaging'
+import { useManagedFeed } from '@/composables/useManagedFeed'
 import { pickAndUploadPictures } from '@/composables/usePicturePick'
-import { chosenPosts, OWN_POST_FILTERS, useOwnPostSelection, type OwnPostCountField } from '@/composables/useOwnPosts'
+import { chosenPosts, OWN_POST_FILTERS, useOwnPostSelection } from '@/composables/useOwnPosts'
 import { TINTS, useTintedNavBar } from '@/composables/useTintedNavBar'
 
 /**
@@ -21,7 +21,7 @@ export function usePersonalHomepage() {
     user_info: null as HomepageUser | null,
     info: {} as ProfileRecord,
     fenlei_id: 0,
-    counts: {} as Partial<Record<OwnPostCountField, HomepagePage[OwnPostCountField]>>,
+    counts: {} as Partial<Record<string, Num>>,
     page: 1,
     list: [] as FeedPost[],
     list1: [] as FeedPost[],
@@ -36,60 +36,27 @@ export function usePersonalHomepage() {
 
   // Until the first page has arrived nobody is known, and the page looks like another user's.
   const isOwn = computed(
-    () => state.user_info !== null && state.info.user_id !== undefined && String(state.info.user_id) === String(state.user_info.user_id),
-  )
-  const filters = computed(() =>
-    OWN_POST_FILTERS.filter((filter) => isOwn.value || !filter.ownOnly).map((filter) => ({
-      id: filter.id,
-      label: `${filter.name} ${state.counts[filter.count] ?? ''}`.trim(),
-    })),
+    () =>
+      state.user_info !== null &&
+      state.info.user_id !== undefined &&
+      String(state.info.user_id) === String(state.user_info.user_id),
   )
 
-  const feed = useFeedPaging({
+  const { feed, ...managed } = useManagedFeed({
     state,
     path: 'api/posts/getHomepage',
-    params: () => ({ issale: state.fenlei_id, other_id: state.other_id }),
-    onPage: (page, data) => {
-      if (page !== 1) return
-      // Every record starts unselected, and so does "全选".
-      selection.clear()
+    params: () => ({ other_id: state.other_id }),
+    filters: OWN_POST_FILTERS,
+    shown: (filter) => isOwn.value || !filter.ownOnly,
+    onFirstPage: (data) => {
       const answer = data as Partial<HomepagePage>
       if (answer.user_info) state.user_info = answer.user_info
-      for (const filter of OWN_POST_FILTERS) state.counts[filter.count] = answer[filter.count]
     },
+    selection,
+    // In manage mode only approved posts carry a mark and can be ticked.
+    mark: (post) => selection.mark(post),
+    tick: (post) => selection.tick(post),
   })
-  const { PostDetail, bindshare_popup_btnchange } = useOpenPost(state)
-
-  async function getBasicConfig(): Promise<void> {
-    const config = await call('api/common/getBasicConfig', {})
-    if (config !== undefined) state.BasicConfig = config ?? {}
-  }
-
-  function bindfenleichange(id: number): void {
-    state.fenlei_id = id
-    void feed.reload()
-  }
-
-  function bindmanagechange(): void {
-    state.manage = !state.manage
-  }
-
-  /** Whether the card shows a mark, and which: in manage mode on approved posts only. */
-  function marked(post: FeedPost): boolean | undefined {
-    return state.manage ? selection.mark(post) : undefined
-  }
-
-  function bindpostchange(post: OwnPost | FeedPost): void {
-    if (!state.manage) {
-      void PostDetail(post.id, post.user_id)
-      return
-    }
-    selection.tick(post)
-  }
-
-  function bindall_checkchange(): void {
-    selection.toggleAll()
-  }
 
   /** "批量置顶": the chosen posts, in list order, to the batch-pinning page. */
   function SetTop(): void {
@@ -117,46 +84,28 @@ export function usePersonalHomepage() {
   onLoad((options) => {
     state.other_id = readQuery(options).text('other_id')
     void feed.reload()
-    void getBasicConfig()
+    void managed.getBasicConfig()
   })
 
   onShow(() => {
     // The profile record names the user; right after sign-in, before any page fetched it, the login
     // record does.
     const profile = readProfile()
-    state.info = profile.user_id !== undefined && profile.user_id !== '' ? profile : { ...profile, user_id: readLoginRecord().user_id }
-    if (readListsStale()) {
-      void feed.reload()
-      markListsReloaded()
-    }
+    state.info =
+      profile.user_id !== undefined && profile.user_id !== '' ? profile : { ...profile, user_id: readLoginRecord().user_id }
   })
-
-  onPullDownRefresh(() => {
-    void feed.reload()
-    void getBasicConfig()
-    uni.stopPullDownRefresh()
-  })
-
-  onReachBottom(() => void feed.loadMore())
 
   return {
     state,
     navBar,
     isOwn,
-    filters,
+    ...managed,
     selection: selection.selection,
-    marked,
     waterfall: feed.waterfall,
     placeItem: feed.placeItem,
     getCateCircle: feed.getCateCircle,
-    getBasicConfig,
-    bindfenleichange,
-    bindmanagechange,
-    bindpostchange,
-    bindall_checkchange,
     SetTop,
     bindchatchange,
     bindbackgroundchange,
-    bindshare_popup_btnchange,
   }
 }
