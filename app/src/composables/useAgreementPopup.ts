@@ -10,14 +10,21 @@ import { call } from '@/common/js'
  *   <AgreementPopup v-if="agreement.visible" :title="agreement.content_title" :content="agreement.content"
  *     @agree="…" @close="closeAgreement" />
  */
+/** An agreement text by its protocol id, as it came (not sanitised); `undefined` when refused (the toast has been shown). */
+export async function loadProtocol(id: number): Promise<{ title: string; content: string } | undefined> {
+  const text = await call('api/index/getProtocolInfo', { id })
+  if (text === undefined) return undefined
+  return { title: String(text?.title ?? ''), content: String(text?.content ?? '') }
+}
+
 export function useAgreementPopup() {
   const agreement = reactive({ visible: false, content_title: '', content: '' })
 
   async function openAgreement(id: number): Promise<boolean> {
-    const text = await call('api/index/getProtocolInfo', { id })
+    const text = await loadProtocol(id)
     if (text === undefined) return false
-    agreement.content_title = String(text?.title ?? '')
-    agreement.content = String(text?.content ?? '')
+    agreement.content_title = text.title
+    agreement.content = text.content
     agreement.visible = true
     return true
   }

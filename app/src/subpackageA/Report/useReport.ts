@@ -4,6 +4,7 @@ import type { Id, ReportReason } from '@contract'
 import { call } from '@/common/js'
 import { back, readQuery } from '@/router'
 import { sanitizeRichText } from '@/utils/richText'
+import { loadProtocol } from '@/composables/useAgreementPopup'
 
 /** A reason chip: 1 not chosen, 2 chosen. */
 export interface ReasonChip extends ReportReason {
@@ -40,10 +41,10 @@ export function useReport() {
   }
 
   async function getProtocolInfo(): Promise<void> {
-    const text = await call('api/index/getProtocolInfo', { id: 3 })
+    const text = await loadProtocol(3)
     if (text === undefined) return
-    state.statement_title = String(text?.title ?? '')
-    state.statement_content = sanitizeRichText(String(text?.content ?? ''))
+    state.statement_title = text.title
+    state.statement_content = sanitizeRichText(text.content)
     state.statement_popup = true
   }
 

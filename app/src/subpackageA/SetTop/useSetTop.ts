@@ -5,6 +5,7 @@ import { call, myPay, toast } from '@/common/js'
 import { back, go, readQuery } from '@/router'
 import { platformCode } from '@/platform/system'
 import { richTextToLine } from '@/utils/richText'
+import { loadProtocol } from '@/composables/useAgreementPopup'
 import { chosenPosts, type ChosenPost } from '@/composables/useOwnPosts'
 
 /** What the duration rows show and send while a kind is not bought. */
@@ -115,10 +116,10 @@ export function useSetTop() {
   }
 
   async function getProtocolInfo(): Promise<void> {
-    const text = await call('api/index/getProtocolInfo', { id: 5 })
+    const text = await loadProtocol(5)
     if (text === undefined) return
-    state.statement_title = String(text?.title ?? '')
-    state.statement_content = richTextToLine(String(text?.content ?? ''))
+    state.statement_title = text.title
+    state.statement_content = richTextToLine(text.content)
     state.statement_popup = true
   }
 
