@@ -18,6 +18,16 @@ async function tickConsent(page: Page): Promise<void> {
   await expect(page.locator('.consent-row__toggle')).toHaveAttribute('aria-checked', 'true')
 }
 
+/** The account form's fields, with an SMS code asked for (the button counts down) and read back. */
+async function fillAccountForm(page: Page, tel: string, password: string): Promise<void> {
+  await field(page, '请输入手机号').fill(tel)
+  await page.locator('.login__code-button').click()
+  await expect(page.locator('.login__code-button')).toHaveText(/^(60|59)s$/)
+  await field(page, '请输入验证码').fill(await lastSmsCode(tel))
+  await field(page, '请输入密码').fill(password)
+  await field(page, '请再次输入密码').fill(password)
+}
+
 async function token(page: Page): Promise<string> {
   return ((await readStored(page, 'userinfo')) as { token?: string } | undefined)?.token ?? ''
 }
@@ -67,12 +77,7 @@ test('a new user registers, signs in, chooses his identity, renames himself, sen
   await page.getByText('注册账号').click()
   await expect(page).toHaveURL(/#\/pages\/Login\/Register$/)
   await expect(page.locator('.login__tab--on')).toHaveText('注册账号')
-  await field(page, '请输入手机号').fill(tel)
-  await page.locator('.login__code-button').click()
-  await expect(page.locator('.login__code-button')).toHaveText(/^(60|59)s$/)
-  await field(page, '请输入验证码').fill(await lastSmsCode(tel))
-  await field(page, '请输入密码').fill('secret88')
-  await field(page, '请再次输入密码').fill('secret88')
+  await fillAccountForm(page, tel, 'secret88')
   await page.locator('.login__button').click()
   await expect(toast(page)).toHaveText('请先同意协议')
   await tickConsent(page)
@@ -171,12 +176,7 @@ test('a WeChat newcomer binds a phone number and is signed in', async ({ page })
   await expect(page.locator('.login__tab--on')).toHaveText('绑定手机号')
   await expect(page.locator('.uni-nav-bar__back')).toHaveCount(0)
   const weixinToken = await token(page)
-  await field(page, '请输入手机号').fill(tel)
-  await page.locator('.login__code-button').click()
-  await expect(page.locator('.login__code-button')).toHaveText(/^(60|59)s$/)
-  await field(page, '请输入验证码').fill(await lastSmsCode(tel))
-  await field(page, '请输入密码').fill('secret88')
-  await field(page, '请再次输入密码').fill('secret88')
+  await fillAccountForm(page, tel, 'secret88')
   await tickConsent(page)
   await page.locator('.login__button').click()
   await expect(toast(page)).toHaveText('登录成功')
