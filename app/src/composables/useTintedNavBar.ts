@@ -29,8 +29,7 @@ export const TINTS = {
  * A navigation bar over a header picture that takes the page's colour once the page has scrolled
  * 28 px. The bar reads its colour only when created, so on each crossing of the line it is created
  * again: `shown` drops for one rendering pass. Between crossings nothing changes, so scrolling costs
- * no re-creation. The page places `<UniNavBar v-if="navBar.shown" :background="navBar.background"
- * :title="navBar.title" :emptynavbar="false" … />`.
+ * no re-creation. The page places `<TintedNavBar :nav-bar="navBar" />`.
  */
 export function useTintedNavBar(tint: Tint) {
   const titleAtTop = tint.titleAtTop ?? tint.title
