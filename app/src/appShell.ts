@@ -2,7 +2,7 @@ import { call } from '@/common/js'
 import { writeDisplaySwitch } from '@/store'
 import { clientVersion } from '@/platform/system'
 import { markTabBarIconsDecorative } from '@/platform/a11y'
-import { imLogin } from '@/utils/imLogin'
+import { startImLogin } from '@/utils/imStart'
 import { attachPush, initPush } from '@/utils/push'
 
 /** While the app component is set up: bind the push module to the IM connection. */
@@ -18,7 +18,7 @@ export function launchApp(): void {
 
 /** At start after launch and each time the app comes back to the foreground. */
 export function showApp(): void {
-  imLogin()
+  startImLogin()
   void fetchDisplaySwitch()
 }
 

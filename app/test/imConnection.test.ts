@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ImConnection, type ImAdapter, type ImEvents } from '@/utils/imConnection'
+import { ImConnection, lazyAdapter, type ImAdapter, type ImAdapterFactory, type ImEvents } from '@/utils/imConnection'
 import { createRelayAdapter, type RelayOptions } from '@/utils/imRelay'
 import { createEasemobAdapter, easemobOptions, readSdk, type EasemobConnection } from '@/utils/imEasemob'
 import { advance, fake, settle } from './harness'
@@ -422,5 +422,67 @@ describe('hosted IM adapter', () => {
     expect(readSdk({ default: sdk })).toBe(sdk)
     expect(() => readSdk({ default: {} })).toThrow()
     expect(() => readSdk(null)).toThrow()
+  })
+})
+
+describe('the adapter loaded at its first open', () => {
+  /** An adapter that records what it is asked, and a load the test releases by hand. */
+  function setUp() {
+    const log: string[] = []
+    const create: ImAdapterFactory = () => {
+      log.push('created')
+      return {
+        open: async (given) => void log.push(`open ${given.user}`),
+        close: () => void log.push('close'),
+        unbindPushToken: async () => void log.push('unbind'),
+        attachPush: (attachment) => void log.push(`push ${String(attachment.emPush)}`),
+      }
+    }
+    let known: ImAdapterFactory | null = null
+    const releases: ((outcome: ImAdapterFactory | Error) => void)[] = []
+    const load = vi.fn(
+      () =>
+        new Promise<ImAdapterFactory>((resolve, reject) =>
+          releases.push((outcome) => (outcome instanceof Error ? reject(outcome) : resolve((known = outcome)))),
+        ),
+    )
+    const adapter = lazyAdapter(load, () => known)(recorder().events)
+    return { log, load, adapter, release: (outcome: ImAdapterFactory | Error = create) => releases.shift()?.(outcome) }
+  }
+
+  it('loads nothing before the first open, then hands it the push attachment and the open', async () => {
+    const { log, load, adapter, release } = setUp()
+    adapter.attachPush({ emPush: 'plugin', config: {} })
+    adapter.close()
+    await adapter.unbindPushToken()
+    expect(load).not.toHaveBeenCalled()
+    const opened = adapter.open(credentials)
+    release()
+    await opened
+    expect(log).toEqual(['created', 'push plugin', 'open im_7'])
+    await adapter.open(credentials)
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(log.at(-1)).toBe('open im_7')
+  })
+
+  it('fails an open that a close overtook while the code was loading, and opens nothing', async () => {
+    const { log, adapter, release } = setUp()
+    const opened = adapter.open(credentials)
+    adapter.close()
+    release()
+    await expect(opened).rejects.toThrow()
+    expect(log).not.toContain('open im_7')
+  })
+
+  it('fails the open when the code cannot be loaded, and loads again at the next open', async () => {
+    const { log, load, adapter, release } = setUp()
+    const first = adapter.open(credentials)
+    release(new Error('offline'))
+    await expect(first).rejects.toThrow('offline')
+    const second = adapter.open(credentials)
+    release()
+    await second
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(log).toEqual(['created', 'open im_7'])
   })
 })

@@ -1,5 +1,5 @@
 import { go } from '@/router'
-import { imLogin } from '@/utils/imLogin'
+import { startImLogin } from '@/utils/imStart'
 import { loadProfile } from './loadProfile'
 
 const IDENTITY_FIELDS = ['industry_name', 'company_type', 'position_name', 'province', 'city'] as const
@@ -21,7 +21,7 @@ export function useProfileCheck() {
       go('BindPhoneNumber')
       return
     }
-    imLogin()
+    startImLogin()
     if (IDENTITY_FIELDS.some((field) => isBlank(profile[field]))) go('ChooseIdentity')
   }
 

@@ -6,8 +6,6 @@
 
 import { imMode } from '@/config'
 import { onSignOut } from '@/common/js/signOut'
-import { createEasemobAdapter } from './imEasemob'
-import { createRelayAdapter } from './imRelay'
 import type { ImAdapter, ImAdapterFactory, ImCredentials, ImEventHandlers, PushAttachment } from './imTypes'
 
 export type { ImAdapter, ImAdapterFactory, ImCredentials, ImEventHandlers, ImEvents, ImTextMessage, PushAttachment } from './imTypes'
@@ -110,8 +108,64 @@ export class ImConnection implements ImSession {
   }
 }
 
-const chosenAdapter: ImAdapterFactory = (events) =>
-  imMode === 'easemob' ? createEasemobAdapter(events) : createRelayAdapter(events)
+/**
+ * An adapter whose code is loaded at the first open: a user who is not signed in never needs it, and
+ * the first screen does not wait for it. `loaded()` is the factory once it has arrived, so that later
+ * adapters are made at once. Until then a push attachment is kept for it, a close or an unbind has
+ * nothing to act on, and an open that a close overtook fails.
+ */
+export function lazyAdapter(load: () => Promise<ImAdapterFactory>, loaded: () => ImAdapterFactory | null): ImAdapterFactory {
+  return (events) => {
+    let adapter: ImAdapter | null = null
+    let push: PushAttachment | null = null
+    let closes = 0
+    const make = (create: ImAdapterFactory): ImAdapter => {
+      adapter ??= create(events)
+      if (push) adapter.attachPush(push)
+      return adapter
+    }
+    return {
+      async open(credentials) {
+        const known = loaded()
+        if (adapter || known) return (adapter ?? make(known as ImAdapterFactory)).open(credentials)
+        const closesBefore = closes
+        const create = await load()
+        if (closes !== closesBefore) throw new Error('IM closed while its adapter was loading')
+        return make(create).open(credentials)
+      },
+      close() {
+        closes += 1
+        adapter?.close()
+      },
+      unbindPushToken: () => (adapter ? adapter.unbindPushToken() : Promise.resolve()),
+      attachPush(attachment) {
+        push = attachment
+        adapter?.attachPush(attachment)
+      },
+    }
+  }
+}
+
+let chosenFactory: ImAdapterFactory | null = null
+let chosenLoading: Promise<ImAdapterFactory> | null = null
+
+/** Loads the configured adapter's code (once; again after a failed load). */
+export function loadImAdapter(): Promise<ImAdapterFactory> {
+  chosenLoading ??= (
+    imMode === 'easemob'
+      ? import('./imEasemob').then((module) => module.createEasemobAdapter)
+      : import('./imRelay').then((module) => module.createRelayAdapter)
+  ).then(
+    (create) => (chosenFactory = create),
+    (error: unknown) => {
+      chosenLoading = null
+      throw error
+    },
+  )
+  return chosenLoading
+}
+
+const chosenAdapter: ImAdapterFactory = lazyAdapter(loadImAdapter, () => chosenFactory)
 
 let connection = new ImConnection(chosenAdapter)
 let session: ImSession | null = null

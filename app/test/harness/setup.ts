@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { loadImAdapter } from '@/utils/imConnection'
 import { FakeUni } from './uni'
 import { appHooks } from './hooks'
 
@@ -17,6 +18,12 @@ function install(): void {
 }
 
 install()
+
+// The IM adapter's code is loaded at the first open in the app; here it is there from the start, so
+// that a test's open reaches its socket at once.
+beforeAll(async () => {
+  await loadImAdapter()
+})
 
 beforeEach(() => {
   install()

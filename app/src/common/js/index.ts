@@ -1,4 +1,5 @@
-export { myRequest, uploadImages, myPay, NetWork, failureToast, toast } from './request'
+export { myRequest, uploadImages, NetWork, failureToast, toast } from './request'
+export { myPay } from './pay'
 export type { Envelope, NetworkState } from './request'
 export { encodeForm } from './form'
 export { onSignOut } from './signOut'

@@ -2,7 +2,6 @@ import { base_url } from '@/config'
 import { go, isRoute } from '@/router'
 import { clearAllKeys, readToken, storageEpoch } from '@/store'
 import { clientVersion } from '@/platform/system'
-import { getPaymentProviders, requestPayment } from '@/platform/payment'
 import { encodeForm, type FormRecord } from './form'
 import { runSignOut } from './signOut'
 
@@ -152,26 +151,6 @@ export async function uploadImages(paths: readonly string[]): Promise<string[]> 
     addresses.push(String(data?.full_url ?? ''))
   }
   return addresses
-}
-
-export class PaymentCancelled extends Error {}
-
-/** Pays an order string of the backend with the platform's first payment provider. */
-export async function myPay(orderInfo: string): Promise<unknown> {
-  let providers: string[]
-  try {
-    providers = await getPaymentProviders()
-  } catch (error) {
-    toast('取消支付')
-    throw new PaymentCancelled(String(error))
-  }
-  try {
-    if (providers.length === 0) throw new Error('no payment provider')
-    return await requestPayment(providers[0], orderInfo)
-  } catch (error) {
-    toast('取消支付')
-    throw new PaymentCancelled(String(error))
-  }
 }
 
 export interface NetworkState {
