@@ -22,6 +22,22 @@ export interface ManagedFeedState extends FeedState, OpenPostState {
   BasicConfig: BasicConfig
 }
 
+/** The managed feed's fields, fresh, to spread into the page's `reactive` state. */
+export function managedFeedState(): ManagedFeedState {
+  return {
+    fenlei_id: 0,
+    counts: {},
+    page: 1,
+    list: [],
+    list1: [],
+    list2: [],
+    manage: false,
+    BasicConfig: {},
+    share_popup: false,
+    post_share_id: '',
+  }
+}
+
 export interface ManagedFeedOptions<F extends CountedFilter> {
   state: ManagedFeedState
   path: Path

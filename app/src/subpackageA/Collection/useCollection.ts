@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import type { BasicConfig, Id, Num } from '@contract'
 import { send, toast } from '@/common/js'
 import type { FeedPost } from '@/composables/useFeedPaging'
-import { useManagedFeed } from '@/composables/useManagedFeed'
+import { managedFeedState, useManagedFeed } from '@/composables/useManagedFeed'
 import { useSelection } from '@/composables/useSelection'
 
 /** The sale-state filters (`issale`) with the count field of the first page. */
@@ -15,18 +14,7 @@ export const COLLECTION_FILTERS = [
 
 /** The collected posts, with a manage mode that removes several from the collection at once. */
 export function useCollection() {
-  const state = reactive({
-    fenlei_id: 0,
-    counts: {} as Partial<Record<string, Num>>,
-    page: 1,
-    list: [] as FeedPost[],
-    list1: [] as FeedPost[],
-    list2: [] as FeedPost[],
-    manage: false,
-    BasicConfig: {} as BasicConfig,
-    share_popup: false,
-    post_share_id: '' as Id | '',
-  })
+  const state = reactive(managedFeedState())
 
   // Every collected post can be chosen.
   const selection = useSelection<FeedPost>({ items: () => state.list, key: (post) => post.id })

@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onShow } from '@dcloudio/uni-app'
-import type { BasicConfig, HomepagePage, HomepageUser, Id, Num } from '@contract'
+import type { HomepagePage, HomepageUser, Id } from '@contract'
 import { call, toast } from '@/common/js'
 import { go, readQuery } from '@/router'
 import { loginGuard, readLoginRecord, readProfile, type ProfileRecord } from '@/store'
-import type { FeedPost } from '@/composables/useFeedPaging'
-import { useManagedFeed } from '@/composables/useManagedFeed'
+import { managedFeedState, useManagedFeed } from '@/composables/useManagedFeed'
 import { pickAndUploadPictures } from '@/composables/usePicturePick'
 import { chosenPosts, OWN_POST_FILTERS, useOwnPostSelection } from '@/composables/useOwnPosts'
 import { TINTS, useTintedNavBar } from '@/composables/useTintedNavBar'
@@ -20,16 +19,7 @@ export function usePersonalHomepage() {
     other_id: '' as Id | '',
     user_info: null as HomepageUser | null,
     info: {} as ProfileRecord,
-    fenlei_id: 0,
-    counts: {} as Partial<Record<string, Num>>,
-    page: 1,
-    list: [] as FeedPost[],
-    list1: [] as FeedPost[],
-    list2: [] as FeedPost[],
-    manage: false,
-    BasicConfig: {} as BasicConfig,
-    share_popup: false,
-    post_share_id: '' as Id | '',
+    ...managedFeedState(),
   })
 
   const selection = useOwnPostSelection(() => state.list)
