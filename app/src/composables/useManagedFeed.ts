@@ -1,9 +1,9 @@
 import { computed } from 'vue'
 import { onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
 import type { BasicConfig, Num, Path } from '@contract'
-import { call } from '@/common/js'
 import type { FormRecord } from '@/common/js/form'
 import { markListsReloaded, readListsStale } from '@/store'
+import { loadBasicConfig } from './loadBasicConfig'
 import { useFeedPaging, type FeedAnswer, type FeedPost, type FeedState } from './useFeedPaging'
 import { useOpenPost, type OpenPostState } from './useOpenPost'
 
@@ -88,8 +88,8 @@ export function useManagedFeed<F extends CountedFilter>(options: ManagedFeedOpti
   const { PostDetail, bindshare_popup_btnchange } = useOpenPost(state)
 
   async function getBasicConfig(): Promise<void> {
-    const config = await call('api/common/getBasicConfig', {})
-    if (config !== undefined) state.BasicConfig = config ?? {}
+    const config = await loadBasicConfig()
+    if (config) state.BasicConfig = config
   }
 
   function bindfenleichange(id: number): void {

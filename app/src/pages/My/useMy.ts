@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onPullDownRefresh, onShow } from '@dcloudio/uni-app'
 import type { BasicConfig, ProfileRecord } from '@contract'
-import { call, toast } from '@/common/js'
+import { toast } from '@/common/js'
 import { go, type PageName } from '@/router'
 import { isSwitchOn, loginGuard, readDisplaySwitch, readLoginRecord, readToken } from '@/store'
 import { dial } from '@/platform/dialler'
+import { loadBasicConfig } from '@/composables/loadBasicConfig'
 import { loadProfile } from '@/composables/loadProfile'
 import { useAnnouncement } from '@/composables/useAnnouncement'
 import { useCertifyEntry } from '@/composables/useCertifyEntry'
@@ -75,9 +76,8 @@ export function useMy() {
   }
 
   async function getBasicConfig(): Promise<void> {
-    const config = await call('api/common/getBasicConfig', {})
-    if (config === undefined) return
-    state.BasicConfig = config && typeof config === 'object' ? config : {}
+    const config = await loadBasicConfig()
+    if (config) state.BasicConfig = config
   }
 
   async function getinfo(): Promise<void> {

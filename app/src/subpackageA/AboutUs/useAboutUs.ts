@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { call } from '@/common/js'
 import { statusBarHeight } from '@/platform/system'
+import { loadBasicConfig } from '@/composables/loadBasicConfig'
 import { TINTS, useTintedNavBar } from '@/composables/useTintedNavBar'
 import { sanitizeRichText } from '@/utils/richText'
 
@@ -11,7 +11,7 @@ export function useAboutUs() {
   const state = reactive({ statusBarHeight: 0, about_img: '', about: '' })
 
   async function getBasicConfig(): Promise<void> {
-    const config = await call('api/common/getBasicConfig', {})
+    const config = await loadBasicConfig()
     if (!config) return
     state.about_img = String(config.about_img ?? '')
     state.about = sanitizeRichText(String(config.about ?? ''))

@@ -3,6 +3,7 @@ import { onLoad, onReachBottom, onUnload } from '@dcloudio/uni-app'
 import type { BasicConfig, Category, FeedPost, HotWord, Id, Region, SearchHistoryRecord } from '@contract'
 import { call, failureToast, NetWork, toast } from '@/common/js'
 import { statusBarHeight } from '@/platform/system'
+import { loadBasicConfig } from '@/composables/loadBasicConfig'
 import { useFeedPaging } from '@/composables/useFeedPaging'
 import { useOpenPost } from '@/composables/useOpenPost'
 import { useReportMenu } from '@/composables/useReportMenu'
@@ -146,8 +147,8 @@ export function useSearch() {
   }
 
   async function getBasicConfig(): Promise<void> {
-    const config = await call('api/common/getBasicConfig', {})
-    if (config !== undefined) state.BasicConfig = config ?? {}
+    const config = await loadBasicConfig()
+    if (config) state.BasicConfig = config
   }
 
   function closePopups(except?: Popup): void {
