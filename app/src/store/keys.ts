@@ -1,6 +1,7 @@
 // The six stored keys of the app. Every read and write of the phone's key-value storage goes through
 // here; an absent key reads as empty and every reader treats that as not set.
 
+import { ref } from 'vue'
 import type { Id, LoginRecord, ProfileRecord } from '@contract'
 
 // The stored records are the backend's own (the login record and the profile).
@@ -62,13 +63,21 @@ export function writeProfile(record: ProfileRecord): void {
   write(KEY.info, record)
 }
 
+// Counts the writes of the display switch and the clears. Reading it makes every switch reader
+// reactive: a page that read the switch when shown follows a fetch that answers later (the start's
+// fetch may answer after the first tab page's show).
+const switchWrites = ref(0)
+
+/** The stored display switch; inside a computed or watch it follows later writes and clears. */
 export function readDisplaySwitch(): DisplaySwitch | '' {
+  void switchWrites.value
   const value = read(KEY.showhide)
   return typeof value === 'number' || typeof value === 'string' ? value : ''
 }
 
 export function writeDisplaySwitch(value: unknown): void {
   write(KEY.showhide, value)
+  switchWrites.value += 1
 }
 
 /** The display switch is on for 1, as a number or as the text "1"; anything else is off. */
@@ -126,4 +135,5 @@ export function storageEpoch(): number {
 export function clearAllKeys(): void {
   uni.clearStorageSync()
   clears += 1
+  switchWrites.value += 1
 }

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { onLoad, onPullDownRefresh, onShow } from '@dcloudio/uni-app'
 import type { BasicConfig, ProfileRecord } from '@contract'
 import { toast } from '@/common/js'
@@ -95,6 +95,11 @@ export function useMy() {
 
   onLoad(() => {
     void getBasicConfig()
+  })
+
+  // The start's fetch of the switch may answer after this tab's first show.
+  watch(readDisplaySwitch, (value) => {
+    state.showhide = value
   })
 
   onShow(() => {

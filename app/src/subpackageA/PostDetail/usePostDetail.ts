@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { onLoad, onPullDownRefresh, onShareAppMessage, onShareTimeline, onShow } from '@dcloudio/uni-app'
 import type { PostDetailRecord } from '@contract'
 import { call, send, toast } from '@/common/js'
@@ -298,6 +298,11 @@ export function usePostDetail() {
 
   onLoad((options?: Record<string, unknown>) => {
     state.circle_id = readQuery(options).text('id')
+  })
+
+  // A page opened at start may be shown before the start's fetch of the switch has answered.
+  watch(isDisplaySwitchOn, (on) => {
+    state.showhide = on
   })
 
   onShow(() => {

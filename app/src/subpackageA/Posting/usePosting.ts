@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { onLoad, onShow } from '@dcloudio/uni-app'
 import type { BasicConfig, Category, Id, PostEditRecord, ProfileRecord, PublishParams, TopPrice, VehicleType } from '@contract'
 import { call, myPay, toast, uploadImages } from '@/common/js'
@@ -428,6 +428,11 @@ export function usePosting(permissionSource?: PermissionSource) {
     void getCategoryList()
     void getVehicleList()
     void getBasicConfig()
+  })
+
+  // A page opened at start may be shown before the start's fetch of the switch has answered.
+  watch(isDisplaySwitchOn, (on) => {
+    state.showhide = on
   })
 
   onShow(() => {
