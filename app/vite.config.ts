@@ -31,8 +31,40 @@ function dropVendorAddresses(): Plugin {
   }
 }
 
+// The first screen is the home tab. The app's modules that it imports (directly or through others) go
+// into one chunk, which takes the framework code they use along and which the entry page preloads: a
+// cold start fetches two scripts side by side instead of the entry, then the home page, then a dozen
+// small shared chunks, each round waiting for the one before.
+const FIRST_SCREEN = /\/src\/pages\/Home\/Home\.vue$/
+
+type ModuleInfo = (id: string) => { importers: readonly string[] } | null
+
+/** Whether the home page imports `id`, directly or through other modules (a walk up its importers). */
+function importedByFirstScreen(id: string, getModuleInfo: ModuleInfo): boolean {
+  const seen = new Set([id])
+  const queue = [id]
+  while (queue.length > 0) {
+    for (const parent of getModuleInfo(queue.shift() as string)?.importers ?? []) {
+      if (FIRST_SCREEN.test(parent.split('?')[0])) return true
+      if (!seen.has(parent)) {
+        seen.add(parent)
+        queue.push(parent)
+      }
+    }
+  }
+  return false
+}
+
+function firstScreenChunk(id: string, { getModuleInfo }: { getModuleInfo: ModuleInfo }): string | undefined {
+  if (id.includes('/node_modules/') || FIRST_SCREEN.test(id.split('?')[0])) return undefined
+  return importedByFirstScreen(id, getModuleInfo) ? 'first-screen' : undefined
+}
+
 export default defineConfig({
   plugins: [uni(), dropVendorAddresses()],
+  build: {
+    rollupOptions: { output: { manualChunks: firstScreenChunk } },
+  },
   resolve: {
     // The backend contract, shared with the server (types only at run time).
     alias: { '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)) },
