@@ -36,6 +36,51 @@ export interface CompanyApplication extends PersonalApplication {
 /** The twelve fields of an application, as the profile record carries them back for the prefill. */
 export type ApplicationFields = Omit<CompanyApplication, 'certification_id' | 'duan' | 'is_real'>
 
+/** One field of an application and the refusal when it is left empty. */
+export interface ApplicationRule {
+  field: keyof ApplicationFields
+  /** an uploaded picture's address rather than a text */
+  picture: boolean
+  missing: string
+  /** only a company's application has it */
+  companyOnly: boolean
+}
+
+/**
+ * The application's fields in the order they are checked, each with its refusal: the form checks them
+ * before sending and the backend again, so the user reads the same text from either.
+ */
+export const APPLICATION_RULES: readonly ApplicationRule[] = [
+  { field: 'name', picture: false, missing: '请填写公司名称', companyOnly: true },
+  { field: 'logo', picture: true, missing: '请上传公司logo', companyOnly: true },
+  { field: 'num', picture: false, missing: '请填写纳税人识别号', companyOnly: true },
+  { field: 'company_image', picture: true, missing: '请上传营业执照', companyOnly: true },
+  { field: 'zhuying', picture: false, missing: '请填写主营内容', companyOnly: false },
+  { field: 'contact_name', picture: false, missing: '请填写联系人姓名', companyOnly: false },
+  { field: 'contact_tel', picture: false, missing: '请填写联系电话', companyOnly: false },
+  { field: 'address', picture: false, missing: '请填写地址', companyOnly: false },
+  { field: 'id_card1_image', picture: true, missing: '请上传身份证正面', companyOnly: false },
+  { field: 'id_card2_image', picture: true, missing: '请上传身份证反面', companyOnly: false },
+  { field: 'hand_card_image', picture: true, missing: '请上传手持身份证', companyOnly: false },
+  { field: 'wx_image', picture: true, missing: '请上传微信二维码', companyOnly: false },
+]
+
+/** The twelve fields in the profile record's order (its prefill of the form). */
+export const APPLICATION_FIELDS: readonly (keyof ApplicationFields)[] = [
+  'name',
+  'logo',
+  'num',
+  'address',
+  'zhuying',
+  'contact_name',
+  'contact_tel',
+  'company_image',
+  'id_card1_image',
+  'id_card2_image',
+  'hand_card_image',
+  'wx_image',
+]
+
 /** A row of "api/business/certificationFee". */
 export interface FeePackage {
   id: Id

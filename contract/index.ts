@@ -15,6 +15,11 @@ export type * from './posts.js'
 
 export type * from './core.js'
 
+// The one run-time value of the contract: the certification application's fields and their checks,
+// which the form and the backend both apply.
+export { APPLICATION_FIELDS, APPLICATION_RULES } from './business.js'
+export type { ApplicationFields, ApplicationRule } from './business.js'
+
 /** Every endpoint, by the path the app sends (relative to the backend's base address). */
 export interface Endpoints
   extends

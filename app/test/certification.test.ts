@@ -3,7 +3,8 @@ import { useAuthentication } from '@/subpackageA/Authentication/useAuthenticatio
 import { usePayment } from '@/subpackageA/Authentication/usePayment'
 import { useSuccessful } from '@/subpackageA/Authentication/useSuccessful'
 import { useNotPassed } from '@/subpackageA/Authentication/useNotPassed'
-import { emptyForm, firstProblem, FORM_FIELDS, type ApplicationForm } from '@/subpackageA/Authentication/application'
+import { APPLICATION_FIELDS } from '@contract'
+import { emptyForm, firstProblem, type ApplicationForm } from '@/subpackageA/Authentication/application'
 import { isExpired } from '@/utils/certification'
 import { advance, fake, ok, openPage, refuse } from './harness'
 
@@ -15,7 +16,7 @@ const PICTURE = 'http://127.0.0.1:8080/img/uploads/202612/a.png'
 
 function filled(): ApplicationForm {
   const form = emptyForm()
-  for (const field of FORM_FIELDS) form[field] = field.endsWith('image') || field === 'logo' ? PICTURE : `${field}-text`
+  for (const field of APPLICATION_FIELDS) form[field] = field.endsWith('image') || field === 'logo' ? PICTURE : `${field}-text`
   return form
 }
 

@@ -1,4 +1,4 @@
-import type { ApplicationFields } from '../../../contract/business.js';
+import { APPLICATION_FIELDS, APPLICATION_RULES, type ApplicationFields } from '../../../contract/business.js';
 import type { Db } from '../db.js';
 import { ApiError, CODE_NOT_FOUND } from '../envelope.js';
 import { formatMoney } from '../money.js';
@@ -24,45 +24,8 @@ const TEXT_MAX = 200;
 
 type FieldName = keyof ApplicationFields;
 
-interface FieldRule {
-  field: FieldName;
-  picture: boolean;
-  /** Refusal when empty; the same texts and order as the form's own checks. */
-  missing: string;
-  companyOnly: boolean;
-}
-
-const FIELD_RULES: FieldRule[] = [
-  { field: 'name', picture: false, missing: '请填写公司名称', companyOnly: true },
-  { field: 'logo', picture: true, missing: '请上传公司logo', companyOnly: true },
-  { field: 'num', picture: false, missing: '请填写纳税人识别号', companyOnly: true },
-  { field: 'company_image', picture: true, missing: '请上传营业执照', companyOnly: true },
-  { field: 'zhuying', picture: false, missing: '请填写主营内容', companyOnly: false },
-  { field: 'contact_name', picture: false, missing: '请填写联系人姓名', companyOnly: false },
-  { field: 'contact_tel', picture: false, missing: '请填写联系电话', companyOnly: false },
-  { field: 'address', picture: false, missing: '请填写地址', companyOnly: false },
-  { field: 'id_card1_image', picture: true, missing: '请上传身份证正面', companyOnly: false },
-  { field: 'id_card2_image', picture: true, missing: '请上传身份证反面', companyOnly: false },
-  { field: 'hand_card_image', picture: true, missing: '请上传手持身份证', companyOnly: false },
-  { field: 'wx_image', picture: true, missing: '请上传微信二维码', companyOnly: false },
-];
-
-const ALL_FIELDS: FieldName[] = [
-  'name',
-  'logo',
-  'num',
-  'address',
-  'zhuying',
-  'contact_name',
-  'contact_tel',
-  'company_image',
-  'id_card1_image',
-  'id_card2_image',
-  'hand_card_image',
-  'wx_image',
-];
-
-const PICTURE_FIELDS = FIELD_RULES.filter((rule) => rule.picture).map((rule) => rule.field);
+// The form's own checks, in its order and with its texts (shared with the app).
+const PICTURE_FIELDS = APPLICATION_RULES.filter((rule) => rule.picture).map((rule) => rule.field);
 
 /** An application as stored: texts as typed, pictures in their stored form. */
 export type StoredApplication = Record<FieldName, string>;
@@ -97,8 +60,8 @@ function isOwnPicture(db: Db, userId: number, stored: string): boolean {
 
 /** Reads and checks the application of a variant; company-only fields are ignored for persons. */
 export function readApplication(db: Db, user: UserRow, params: Params, way: Way): StoredApplication {
-  const application = Object.fromEntries(ALL_FIELDS.map((field) => [field, ''])) as StoredApplication;
-  for (const rule of FIELD_RULES) {
+  const application = Object.fromEntries(APPLICATION_FIELDS.map((field) => [field, ''])) as StoredApplication;
+  for (const rule of APPLICATION_RULES) {
     if (rule.companyOnly && way === 1) continue;
     const value = params.text(rule.field, { default: '', max: rule.picture ? 1000 : TEXT_MAX }).trim();
     if (value === '') throw new ApiError(rule.missing);
@@ -309,9 +272,9 @@ export function refuseCertification(db: Db, userId: number, reason: string, now 
 /** The latest application with absolute picture addresses, for its owner and for the review only. */
 export function applicationFields(db: Db, userId: number, base: string): ApplicationFields {
   const row = latestApplication(db, userId);
-  const fields = Object.fromEntries(ALL_FIELDS.map((field) => [field, ''])) as ApplicationFields;
+  const fields = Object.fromEntries(APPLICATION_FIELDS.map((field) => [field, ''])) as ApplicationFields;
   if (!row) return fields;
-  for (const field of ALL_FIELDS) {
+  for (const field of APPLICATION_FIELDS) {
     fields[field] = PICTURE_FIELDS.includes(field) ? pictureUrl(base, row[field]) : row[field];
   }
   return fields;

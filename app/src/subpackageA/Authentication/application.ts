@@ -1,4 +1,4 @@
-import type { ParamsOf, ProfileRecord } from '@contract'
+import { APPLICATION_FIELDS, APPLICATION_RULES, type ApplicationFields, type ParamsOf, type ProfileRecord } from '@contract'
 import { platformCode } from '@/platform/system'
 
 export type PersonalApplication = ParamsOf<'api/business/personalAuthentication'>
@@ -8,35 +8,7 @@ export type CompanyApplication = ParamsOf<'api/business/companyAuthentication'>
 export type Way = 1 | 2
 
 /** The twelve texts of an application; pictures hold the uploaded `full_url`. */
-export interface ApplicationForm {
-  name: string
-  logo: string
-  num: string
-  address: string
-  zhuying: string
-  contact_name: string
-  contact_tel: string
-  company_image: string
-  id_card1_image: string
-  id_card2_image: string
-  hand_card_image: string
-  wx_image: string
-}
-
-export const FORM_FIELDS: (keyof ApplicationForm)[] = [
-  'name',
-  'logo',
-  'num',
-  'address',
-  'zhuying',
-  'contact_name',
-  'contact_tel',
-  'company_image',
-  'id_card1_image',
-  'id_card2_image',
-  'hand_card_image',
-  'wx_image',
-]
+export type ApplicationForm = ApplicationFields
 
 /** The picture slots by their key, and the field each fills. */
 export const SLOTS = {
@@ -50,8 +22,33 @@ export const SLOTS = {
 
 export type SlotKey = keyof typeof SLOTS
 
+/** A row of the form's first card: a text field, or (`logo`) the company logo's picture. */
+export interface FormRow {
+  field: keyof ApplicationForm
+  label: string
+}
+
+/** The first card's rows of each variant, in their order on screen. */
+export const FORM_ROWS: Record<Way, readonly FormRow[]> = {
+  1: [
+    { field: 'contact_name', label: '联系人' },
+    { field: 'contact_tel', label: '联系电话' },
+    { field: 'address', label: '地址' },
+    { field: 'zhuying', label: '主营内容' },
+  ],
+  2: [
+    { field: 'name', label: '公司名称' },
+    { field: 'logo', label: '公司logo' },
+    { field: 'address', label: '公司地址' },
+    { field: 'zhuying', label: '主营内容' },
+    { field: 'num', label: '纳税人识别号' },
+    { field: 'contact_name', label: '联系人' },
+    { field: 'contact_tel', label: '联系电话' },
+  ],
+}
+
 export function emptyForm(): ApplicationForm {
-  return Object.fromEntries(FORM_FIELDS.map((field) => [field, ''])) as unknown as ApplicationForm
+  return Object.fromEntries(APPLICATION_FIELDS.map((field) => [field, ''])) as unknown as ApplicationForm
 }
 
 /** The refused applicant's data comes back through the profile record, once a contact was given. */
@@ -59,35 +56,16 @@ export function prefillFrom(profile: ProfileRecord): ApplicationForm {
   const form = emptyForm()
   const contact = profile.contact_name
   if (contact === null || contact === undefined || contact === '') return form
-  for (const field of FORM_FIELDS) {
+  for (const field of APPLICATION_FIELDS) {
     const value = profile[field]
     form[field] = value === null || value === undefined ? '' : String(value)
   }
   return form
 }
 
-const COMPANY_CHECKS: [keyof ApplicationForm, string][] = [
-  ['name', '请填写公司名称'],
-  ['logo', '请上传公司logo'],
-  ['num', '请填写纳税人识别号'],
-  ['company_image', '请上传营业执照'],
-]
-
-const COMMON_CHECKS: [keyof ApplicationForm, string][] = [
-  ['zhuying', '请填写主营内容'],
-  ['contact_name', '请填写联系人姓名'],
-  ['contact_tel', '请填写联系电话'],
-  ['address', '请填写地址'],
-  ['id_card1_image', '请上传身份证正面'],
-  ['id_card2_image', '请上传身份证反面'],
-  ['hand_card_image', '请上传手持身份证'],
-  ['wx_image', '请上传微信二维码'],
-]
-
 /** The first check that fails, in the form's order, or null. Only emptiness is tested. */
 export function firstProblem(way: Way, form: ApplicationForm, tongyi: boolean): string | null {
-  const checks = way === 2 ? [...COMPANY_CHECKS, ...COMMON_CHECKS] : COMMON_CHECKS
-  for (const [field, message] of checks) if (form[field] === '') return message
+  for (const rule of APPLICATION_RULES) if ((way === 2 || !rule.companyOnly) && form[rule.field] === '') return rule.missing
   return tongyi ? null : '请同意商家认证协议'
 }
 
@@ -108,21 +86,11 @@ export function buildApplication(way: Way, form: ApplicationForm): PersonalAppli
   }
   if (way === 1) return personal
   const company: CompanyApplication = {
+    ...personal,
     name: form.name,
     logo: form.logo,
     num: form.num,
-    contact_name: form.contact_name,
-    contact_tel: form.contact_tel,
-    address: form.address,
-    zhuying: form.zhuying,
     company_image: form.company_image,
-    id_card1_image: form.id_card1_image,
-    id_card2_image: form.id_card2_image,
-    hand_card_image: form.hand_card_image,
-    wx_image: form.wx_image,
-    certification_id: '',
-    duan: platformCode(),
-    is_real: 1,
   }
   return company
 }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import type { ProfileRecord } from '@contract'
 import { send, toast } from '@/common/js'
@@ -14,6 +14,7 @@ import {
   buildApplication,
   emptyForm,
   firstProblem,
+  FORM_ROWS,
   prefillFrom,
   readWay,
   SLOTS,
@@ -39,6 +40,7 @@ export function useAuthentication() {
     info: {} as ProfileRecord,
     ...emptyForm(),
   })
+  const rows = computed(() => FORM_ROWS[state.way])
 
   /** An empty slot: pick one picture and keep its uploaded address. */
   async function bindimagechange(slot: SlotKey): Promise<void> {
@@ -102,6 +104,7 @@ export function useAuthentication() {
 
   return {
     state,
+    rows,
     agreement,
     closeAgreement,
     bindimagechange,
