@@ -3,24 +3,14 @@ import { statement, type Db } from '../db.js';
 import { formatMoney } from '../money.js';
 import { pictureUrl } from '../pictures.js';
 import { formatDate, formatTime, nowSeconds } from '../time.js';
-import { parseStoredList } from './publish.js';
+import { parseStoredList, type PostForm } from './publish.js';
 
 /** A row of `posts` with what the detail and the edit form show beside it. */
-export interface PostRow {
+export interface PostRow extends Omit<PostForm, 'content_images'> {
   id: number;
   user_id: number;
-  cate_id: number;
-  vehicle_id: number;
-  province_id: number;
-  city_id: number;
-  area_id: number;
-  address: string;
-  title: string;
-  content: string;
-  image: string;
+  /** the stored list of picture addresses (`parseStoredList`) */
   content_images: string;
-  price: string;
-  base_price: string;
   view: number;
   issale: number;
   authen: number;

@@ -1,9 +1,10 @@
 import { statement, type Db } from '../db.js';
 import { answer } from '../contract.js';
-import { ApiError, CODE_NOT_FOUND, CODE_UNAUTHORIZED, fail } from '../envelope.js';
+import { CODE_NOT_FOUND, CODE_UNAUTHORIZED, fail } from '../envelope.js';
 import { FEED_PAGE_SIZE, readPage } from '../feed.js';
 import type { Order } from '../orders.js';
 import { pictureUrl } from '../pictures.js';
+import { pinningPriceCents } from '../posts/publish.js';
 import type { Params } from '../params.js';
 import { defineFamily } from '../route.js';
 import { formatDate, nowSeconds } from '../time.js';
@@ -85,13 +86,7 @@ function readDays(params: Params, name: string): number {
 
 /** The price per post of `days` of pinning of `type` (1 home, 2 category) from the price table. */
 function pinningPrice(db: Db, type: 1 | 2, days: number): number {
-  if (days === 0) return 0;
-  const row = statement(db, 'SELECT price_cents FROM top_prices WHERE type = ? AND day = ? ORDER BY sort, id LIMIT 1').get(
-    type,
-    days,
-  ) as { price_cents: number } | undefined;
-  if (!row) throw new ApiError('置顶时长不存在');
-  return row.price_cents;
+  return days === 0 ? 0 : pinningPriceCents(db, type, days);
 }
 
 interface OwnPostRow {
@@ -107,6 +102,21 @@ interface OwnPostRow {
   isshow_pt: number;
   top_isshow: number;
   pinned: number;
+}
+
+/** What a card of the personal homepage and of the collection shows of any post. */
+function cardFields(base: string, row: Omit<OwnPostRow, 'authen' | 'isshow' | 'isshow_pt'>) {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    image: pictureUrl(base, row.image),
+    title: row.title,
+    price: row.price,
+    view: row.view,
+    issale: row.issale,
+    is_top: row.pinned ? 1 : 0,
+    top_is_show: row.top_isshow,
+  };
 }
 
 interface HomepageUserRow {
@@ -240,17 +250,9 @@ export default defineFamily('posts', ({ route, orders }) => {
     const userImage = pictureUrl(base, shown.image);
     return answer('api/posts/getHomepage', {
       list: rows.map((row) => ({
-        id: row.id,
-        user_id: row.user_id,
-        image: pictureUrl(base, row.image),
-        title: row.title,
-        price: row.price,
-        view: row.view,
+        ...cardFields(base, row),
         authen: row.authen,
-        issale: row.issale,
         isshow: row.isshow === 1 && row.isshow_pt === 1 ? 1 : 2,
-        is_top: row.pinned ? 1 : 0,
-        top_is_show: row.top_isshow,
         user_info: { user_image: userImage, username: shown.username },
       })),
       user_info: {
@@ -298,15 +300,7 @@ export default defineFamily('posts', ({ route, orders }) => {
       .get(user.id) as { all_number: number; on_sale: number; sold: number };
     return answer('api/posts/myCollection', {
       list: rows.map((row) => ({
-        id: row.id,
-        user_id: row.user_id,
-        image: pictureUrl(base, row.image),
-        title: row.title,
-        price: row.price,
-        view: row.view,
-        issale: row.issale,
-        is_top: row.pinned ? 1 : 0,
-        top_is_show: row.top_isshow,
+        ...cardFields(base, row),
         user_image: pictureUrl(base, row.user_image),
         username: row.username,
       })),

@@ -233,6 +233,26 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
     );
   });
 
+  /** The order of a paid publish or change, linked to what it is for (a change: its post; a publish: none yet). */
+  function postingOrder(db: Db, user: UserRow, payload: PostingPayload, duan: string, now: number): string {
+    const created = orders.create({
+      userId: user.id,
+      kind: 'posting',
+      amountCents: payload.charge.total_cents,
+      subject: subjectOf(payload.charge, payload.action === 'modify'),
+      payload: payload as unknown as Record<string, unknown>,
+      duan,
+    });
+    statement(db, 'INSERT INTO post_orders (order_no, user_id, action, circle_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      created.order.order_no,
+      user.id,
+      payload.action,
+      payload.circle_id ?? null,
+      now,
+    );
+    return created.orderString;
+  }
+
   route.protected('releaseCircle', ({ db, params, user, services, base }) => {
     const form = readPostForm(db, { base, uploadsDir: services.paths.uploadsDir }, user, params, null);
     const charge = chargeFor(db, user, params, null);
@@ -244,22 +264,8 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
         review.submit(insertPost(db, user.id, form, charge, now), now);
         return answer('api/posts/releaseCircle', null, '发帖成功');
       }
-      const payload: PostingPayload = { action: 'release', form, charge };
-      const created = orders.create({
-        userId: user.id,
-        kind: 'posting',
-        amountCents: charge.total_cents,
-        subject: subjectOf(charge, false),
-        payload: payload as unknown as Record<string, unknown>,
-        duan,
-      });
-      statement(db, 'INSERT INTO post_orders (order_no, user_id, action, created_at) VALUES (?, ?, ?, ?)').run(
-        created.order.order_no,
-        user.id,
-        'release',
-        now,
-      );
-      return answer('api/posts/releaseCircle', created.orderString, '请支付');
+      const orderString = postingOrder(db, user, { action: 'release', form, charge }, duan, now);
+      return answer('api/posts/releaseCircle', orderString, '请支付');
     })();
   });
 
@@ -276,23 +282,8 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
         review.submit(post.id, now);
         return answer('api/posts/modifyCircle', null, '修改成功');
       }
-      const payload: PostingPayload = { action: 'modify', circle_id: post.id, form, charge };
-      const created = orders.create({
-        userId: user.id,
-        kind: 'posting',
-        amountCents: charge.total_cents,
-        subject: subjectOf(charge, true),
-        payload: payload as unknown as Record<string, unknown>,
-        duan,
-      });
-      statement(db, 'INSERT INTO post_orders (order_no, user_id, action, circle_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        created.order.order_no,
-        user.id,
-        'modify',
-        post.id,
-        now,
-      );
-      return answer('api/posts/modifyCircle', created.orderString, '请支付');
+      const orderString = postingOrder(db, user, { action: 'modify', circle_id: post.id, form, charge }, duan, now);
+      return answer('api/posts/modifyCircle', orderString, '请支付');
     })();
   });
 

@@ -137,6 +137,18 @@ export function usePosting(permissionSource?: PermissionSource) {
     cateText: centsText(toCents(state.typetopprice)),
   }))
 
+  /** The first card's rows: what each opens and the name chosen so far. */
+  const choiceRows = computed(() => [
+    { label: '帖子分类', value: state.two_car_class_name, open: () => bindclasschange('cate') },
+    { label: '车辆类型', value: state.two_car_type_name, open: () => bindclasschange('vehicle') },
+    { label: '车辆区域', value: state.two_car_quyu_name, open: () => bindregionchange() },
+  ])
+  /** The two pinning rows, with the days chosen ("不置顶" for none). */
+  const pinRows = computed(() => [
+    { kind: 1 as TopKind, label: '首页置顶', days: state.hometop },
+    { kind: 2 as TopKind, label: '分类置顶', days: state.typetop },
+  ])
+
   /** The total the page will be charged: the fee and the pinning bought now, never pinning already paid. */
   function getZongPrice(): void {
     const pinning = pinnedNow.value ? 0 : toCents(state.hometopprice) + toCents(state.typetopprice)
@@ -451,6 +463,8 @@ export function usePosting(permissionSource?: PermissionSource) {
     editing,
     pinnedNow,
     view,
+    choiceRows,
+    pinRows,
     getZongPrice,
     getBasicConfig,
     getCircleMsg,
