@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { appUrl, openApp, signIn } from '../support/app'
+import { drag } from '../support/touch'
 
 // Blocking lasts for the rest of the run, so it is done by a user whose journeys never look at a feed.
 const BLOCKER = { tel: '13800000008', password: 'kelvado123' }
@@ -85,19 +86,6 @@ test('the announcement popup and the share reminder lie over the tab bar', async
   await expect(page.locator('.share-reminder')).toBeVisible()
   expect(await coversTabBar(page, '.share-reminder')).toBe(true)
 })
-
-/** A finger dragged over the screen, as the framework's touch handlers see it. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  for (let step = 1; step <= steps; step += 1) {
-    const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 /** The index of the banner slide in view and the index of the highlighted dot. */
 async function bannerState(page: Page): Promise<{ slide: number; dot: number }> {

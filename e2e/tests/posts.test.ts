@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { backgroundPng } from '../../server/src/seed/art'
 import { appUrl, call, openApp, presetStorage, registerUser, secondContext } from '../support/app'
+import { drag } from '../support/touch'
 
 // Two users of their own, registered for this run, so that no journey beside this one shares their
 // posts, collections or IM sessions. The seller's name carries the characters a page query breaks on.
@@ -32,18 +33,6 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
   const path = testInfo.outputPath(`${name}.png`)
   await page.screenshot({ path })
   await testInfo.attach(name, { path, contentType: 'image/png' })
-}
-
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  for (let step = 1; step <= steps; step += 1) {
-    const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 const toast = (page: Page) => page.locator('.uni-sample-toast').last()
