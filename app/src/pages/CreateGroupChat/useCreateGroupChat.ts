@@ -6,6 +6,7 @@ import { back } from '@/router'
 import { readProfile } from '@/store'
 import { listOf, useListPaging } from '@/composables/useListPaging'
 import { useSelection } from '@/composables/useSelection'
+import { loadBasicConfig } from '@/composables/loadBasicConfig'
 
 /** A user of the list (`user_id`, `username`, `image`). */
 export type DirectoryUser = DataOf<'api/user/getUserList'>['list'][number]
@@ -82,7 +83,7 @@ export function useCreateGroupChat() {
   }
 
   async function getBasicConfig(): Promise<void> {
-    const config = await call('api/common/getBasicConfig', {})
+    const config = await loadBasicConfig()
     if (config) state.BasicConfig = config
   }
 

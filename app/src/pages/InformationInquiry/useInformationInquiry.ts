@@ -7,6 +7,7 @@ import { loginGuard, readProfile } from '@/store'
 import { useAnnouncement } from '@/composables/useAnnouncement'
 import { useAgreementPopup } from '@/composables/useAgreementPopup'
 import { useTabPageNotice } from '@/composables/useTabPageNotice'
+import { loadBasicConfig } from '@/composables/loadBasicConfig'
 import { refreshUnreadOnPage } from '@/utils/unread'
 
 /** The agreements the consent popup links to: the user agreement and the personal-information notice. */
@@ -35,8 +36,8 @@ export function useInformationInquiry() {
   })
 
   async function getBasicConfig(): Promise<void> {
-    const config = await call('api/common/getBasicConfig', {})
-    if (config !== undefined) state.BasicConfig = config ?? {}
+    const config = await loadBasicConfig()
+    if (config) state.BasicConfig = config
   }
 
   async function getInformationList(): Promise<void> {

@@ -4,6 +4,7 @@ import type { BasicConfig, DataOf, Id, ProfileRecord } from '@contract'
 import { call, send, toast } from '@/common/js'
 import { back, go, readQuery } from '@/router'
 import { readProfile } from '@/store'
+import { loadBasicConfig } from '@/composables/loadBasicConfig'
 
 export type GroupRecord = DataOf<'api/chat/chatGroupInfo'>
 
@@ -60,7 +61,7 @@ export function useManageGroupChats() {
   }
 
   async function getBasicConfig(): Promise<void> {
-    const config = await call('api/common/getBasicConfig', {})
+    const config = await loadBasicConfig()
     if (config) state.BasicConfig = config
   }
 

@@ -11,6 +11,7 @@ import { useReportMenu } from '@/composables/useReportMenu'
 import { useAnnouncement } from '@/composables/useAnnouncement'
 import { useTabPageNotice } from '@/composables/useTabPageNotice'
 import { useSearchTint } from '@/composables/useSearchTint'
+import { loadBasicConfig } from '@/composables/loadBasicConfig'
 import { refreshUnreadOnPage } from '@/utils/unread'
 
 /**
@@ -79,8 +80,8 @@ export function usePostCenter() {
   }
 
   async function getBasicConfig(): Promise<void> {
-    const config = await call('api/common/getBasicConfig', {})
-    if (config !== undefined) state.BasicConfig = config ?? {}
+    const config = await loadBasicConfig()
+    if (config) state.BasicConfig = config
   }
 
   /** The message tab's badge with the uncapped count; nothing is asked while signed out. */

@@ -5,6 +5,7 @@ import { call, myPay, toast } from '@/common/js'
 import { back, go, readQuery } from '@/router'
 import { readProfile } from '@/store'
 import { AUTHEN } from '@/composables/useCertifyEntry'
+import { loadBasicConfig } from '@/composables/loadBasicConfig'
 import { platformCode } from '@/platform/system'
 import { applicationPath, readWay, type CompanyApplication, type PersonalApplication, type Way } from './application'
 
@@ -61,8 +62,8 @@ export function usePayment() {
   }
 
   async function getBasicConfig(): Promise<void> {
-    const config = await call('api/common/getBasicConfig', {})
-    if (config !== undefined) state.BasicConfig = config ?? {}
+    const config = await loadBasicConfig()
+    if (config) state.BasicConfig = config
   }
 
   function bindpackagechange(index: number): void {

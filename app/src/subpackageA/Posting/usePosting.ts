@@ -9,6 +9,7 @@ import { navBack } from '@/composables/useNavBack'
 import { useAgreementPopup } from '@/composables/useAgreementPopup'
 import { usePermissionNotice } from '@/composables/usePermissionNotice'
 import type { RegionPickerResult } from '@/composables/useRegionPicker'
+import { loadBasicConfig } from '@/composables/loadBasicConfig'
 import type { PermissionSource } from '@/platform/permission'
 import { sanitizeRichText } from '@/utils/richText'
 import { isCertifiedNow } from '@/utils/certification'
@@ -163,9 +164,9 @@ export function usePosting(permissionSource?: PermissionSource) {
   }
 
   async function getBasicConfig(): Promise<void> {
-    const config = await call('api/common/getBasicConfig', {})
+    const config = await loadBasicConfig()
     if (config === undefined) return
-    state.BasicConfig = config ?? {}
+    state.BasicConfig = config
     getPostingFee()
   }
 
