@@ -31,10 +31,10 @@ function dropVendorAddresses(): Plugin {
   }
 }
 
-// The first screen is the home tab. The app's modules that it imports (directly or through others) go
-// into one chunk, which takes the framework code they use along and which the entry page preloads: a
-// cold start fetches two scripts side by side instead of the entry, then the home page, then a dozen
-// small shared chunks, each round waiting for the one before.
+// The first screen is the home tab. Its page and the app's modules that it imports (directly or through
+// others) go into one chunk, which takes the framework code they use along and which the entry page
+// preloads: a cold start fetches two scripts side by side instead of the entry, then the home page,
+// then a dozen small shared chunks, each round waiting for the one before.
 const FIRST_SCREEN = /\/src\/pages\/Home\/Home\.vue$/
 
 type ModuleInfo = (id: string) => { importers: readonly string[] } | null
@@ -56,8 +56,8 @@ function importedByFirstScreen(id: string, getModuleInfo: ModuleInfo): boolean {
 }
 
 function firstScreenChunk(id: string, { getModuleInfo }: { getModuleInfo: ModuleInfo }): string | undefined {
-  if (id.includes('/node_modules/') || FIRST_SCREEN.test(id.split('?')[0])) return undefined
-  return importedByFirstScreen(id, getModuleInfo) ? 'first-screen' : undefined
+  if (id.includes('/node_modules/')) return undefined
+  return FIRST_SCREEN.test(id.split('?')[0]) || importedByFirstScreen(id, getModuleInfo) ? 'first-screen' : undefined
 }
 
 export default defineConfig({
