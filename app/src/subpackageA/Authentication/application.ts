@@ -22,6 +22,40 @@ export const SLOTS = {
 
 export type SlotKey = keyof typeof SLOTS
 
+/** A picture slot of the form: the slot it fills, its empty picture and its caption. */
+export interface PictureSlotEntry {
+  slot: SlotKey
+  placeholder: string
+  caption?: string
+}
+
+/** A card of picture slots; `company` cards only on a company's form, `tutorial` links the tutorial. */
+export interface PictureCard {
+  title: string
+  company?: boolean
+  tutorial?: boolean
+  slots: readonly PictureSlotEntry[]
+}
+
+/** The picture cards under the first card, in their order on screen. */
+export const PICTURE_CARDS: readonly PictureCard[] = [
+  {
+    title: '上传营业执照照片',
+    company: true,
+    slots: [{ slot: 'ying_ye_zhi_zhao', placeholder: '/static/slot_licence.png', caption: '营业执照' }],
+  },
+  {
+    title: '上传身份证照片',
+    tutorial: true,
+    slots: [
+      { slot: 'shen_fen_zheng_z', placeholder: '/static/slot_idcard_front.png', caption: '头像面' },
+      { slot: 'shen_fen_zheng_f', placeholder: '/static/slot_idcard_back.png', caption: '国徽面' },
+    ],
+  },
+  { title: '上传手持身份证照片', slots: [{ slot: 'shen_fen_zheng_s', placeholder: '/static/slot_idcard_hand.png' }] },
+  { title: '上传微信二维码', slots: [{ slot: 'wechat_erweima', placeholder: '/static/slot_wechat_qr.png' }] },
+]
+
 /** A row of the form's first card: a text field, or (`logo`) the company logo's picture. */
 export interface FormRow {
   field: keyof ApplicationForm

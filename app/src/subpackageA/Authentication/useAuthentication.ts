@@ -15,6 +15,7 @@ import {
   emptyForm,
   firstProblem,
   FORM_ROWS,
+  PICTURE_CARDS,
   prefillFrom,
   readWay,
   SLOTS,
@@ -41,6 +42,13 @@ export function useAuthentication() {
     ...emptyForm(),
   })
   const rows = computed(() => FORM_ROWS[state.way])
+  /** The picture cards of the variant, each slot with the address it holds. */
+  const pictureCards = computed(() =>
+    PICTURE_CARDS.filter((card) => state.way === 2 || !card.company).map((card) => ({
+      ...card,
+      slots: card.slots.map((entry) => ({ ...entry, src: state[SLOTS[entry.slot]] })),
+    })),
+  )
 
   /** An empty slot: pick one picture and keep its uploaded address. */
   async function bindimagechange(slot: SlotKey): Promise<void> {
@@ -105,6 +113,7 @@ export function useAuthentication() {
   return {
     state,
     rows,
+    pictureCards,
     agreement,
     closeAgreement,
     bindimagechange,
