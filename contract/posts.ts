@@ -58,8 +58,18 @@ export interface PostDetailRecord {
   user_info?: PostAuthor
 }
 
+/** The texts and pictures of the posting form, as it sends them and as edit mode fills them in. */
+export interface PostFormTexts {
+  title: string
+  content: string
+  image: string
+  content_images: string[]
+  price: string
+  base_price: string
+}
+
 /** A post as the posting page fills its form in edit mode. */
-export interface PostEditRecord {
+export interface PostEditRecord extends PostFormTexts {
   cate_id: Id
   cate_name: string
   vehicle_id: Id
@@ -71,12 +81,6 @@ export interface PostEditRecord {
   province_name: string
   city_name: string
   area_name: string
-  title: string
-  content: string
-  image: string
-  content_images: string[]
-  price: string
-  base_price: string
   /** Days of a pinning window that is still running (0 when none); it is not charged again. */
   index_top: Num
   cate_top: Num
@@ -99,18 +103,12 @@ export interface TopPrice {
 }
 
 /** What the posting page sends; pinning fields are empty texts when no pinning is chosen. */
-export interface PublishParams {
+export interface PublishParams extends PostFormTexts {
   cate_id: Id
   vehicle_id: Id
   province_id: Id
   city_id: Id
   area_id: Id
-  title: string
-  content: string
-  image: string
-  content_images: string[]
-  price: string
-  base_price: string
   index_top: Num | ''
   index_top_price: Num | ''
   is_top: 0 | 1

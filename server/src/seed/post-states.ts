@@ -1,3 +1,4 @@
+import type { PostRow } from '../posts/detail.js';
 import type { SeedContext } from './context.js';
 
 // The post detail's remaining states for the demo accounts, beside those of the posts step (under
@@ -8,16 +9,10 @@ import type { SeedContext } from './context.js';
 
 const DAY = 86400;
 
-interface TemplateRow {
-  cate_id: number;
-  vehicle_id: number;
-  province_id: number;
-  city_id: number;
-  area_id: number;
-  address: string;
-  image: string;
-  content_images: string;
-}
+type TemplateRow = Pick<
+  PostRow,
+  'cate_id' | 'vehicle_id' | 'province_id' | 'city_id' | 'area_id' | 'address' | 'image' | 'content_images'
+>;
 
 export const POST_STATE_TITLES = {
   refusedAndHidden: '2019款 本田雅阁 260TURBO 豪华版',
