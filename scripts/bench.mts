@@ -78,6 +78,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   home: async () => (await import('./bench/home-feed.mts')).benchHomeFeed(),
   feeds: async () => (await import('./bench/feeds.mts')).benchFeeds(),
   relay: async () => (await import('./bench/relay.mts')).benchRelay(),
+  chat: async () => (await import('./bench/chat-room.mts')).benchChatRoom(),
   lighthouse: async () => {
     const h5 = join(scratch, 'app-h5')
     if (!existsSync(join(h5, 'index.html'))) build(join(root, 'app'), h5)

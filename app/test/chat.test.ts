@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { holdsMessage, isMp4, mergeMessages, messageBlocks, BLOCK_SIZE } from '@/pages/Chat/chatMessages'
+import { BLOCK_SIZE, isMp4, mergeMessages, messageSections, SECTION_SIZE } from '@/pages/Chat/chatMessages'
 import { CHAT_LISTENER, sendEndpoint, shareText, TIPS_DISSOLVED, TIPS_LIMIT, TIPS_REMOVED, TIPS_REVIEW, useChat } from '@/pages/Chat/useChat'
 import { useMessageCenter } from '@/pages/MessageCenter/useMessageCenter'
 import { imConnection, replaceImConnection, type ImEvents } from '@/utils/imConnection'
@@ -27,6 +27,8 @@ const message = (id: number, extra: Partial<MessageRecord> = {}): MessageRecord 
 let events: ImEvents | null = null
 let keyboard: ((height: number) => void) | null = null
 const heights: Record<string, number> = {}
+/** What a selector query answers for a selector: by default its height from `heights`. */
+let rectOf: (selector: string) => Record<string, number> = (selector) => ({ height: heights[selector] ?? 0 })
 
 /** The selector queries and video picker the chat room uses, on the fake. */
 function fakeScreen(): void {
@@ -40,8 +42,12 @@ function fakeScreen(): void {
             wanted.push(selector)
             return query
           },
+          scrollOffset: () => {
+            wanted.push(selector)
+            return query
+          },
         }),
-        exec: (done: (rects: unknown[]) => void) => done(wanted.map((selector) => ({ height: heights[selector] ?? 0 }))),
+        exec: (done: (rects: unknown[]) => void) => done(wanted.map((selector) => rectOf(selector))),
       }
       return query
     },
@@ -77,6 +83,7 @@ beforeEach(() => {
   events = null
   keyboard = null
   for (const key of Object.keys(heights)) delete heights[key]
+  rectOf = (selector) => ({ height: heights[selector] ?? 0 })
   replaceImConnection((reported) => {
     events = reported
     return { open: async () => {}, close: () => {}, unbindPushToken: () => Promise.resolve(), attachPush: () => {} }
@@ -122,19 +129,23 @@ describe('chat room helpers', () => {
     const merged = mergeMessages(held, [message(6), message(7, { content: '新' }), message(8)])
     expect(merged.map((item) => item.id)).toEqual([5, 6, 7, 8, 9])
     expect(merged[2]!.content).toBe('新')
-    expect(holdsMessage(merged, message(8))).toBe(true)
-    expect(holdsMessage(merged, { type: 7 })).toBe(false)
   })
 
-  it('keeps every block whose messages did not change', () => {
-    const list = Array.from({ length: BLOCK_SIZE * 2 + 3 }, (_, index) => message(index + 1))
-    const before = messageBlocks(list)
-    const after = messageBlocks([...list, message(999)], before)
-    expect(after).toHaveLength(3)
-    expect(after[0]).toBe(before[0])
-    expect(after[1]).toBe(before[1])
-    expect(after[2]).not.toBe(before[2])
-    expect(after[2]!.at(-1)!.id).toBe(999)
+  it('redraws only the last block and section when a message is added to a long history', () => {
+    const list = Array.from({ length: BLOCK_SIZE * SECTION_SIZE + BLOCK_SIZE + 3 }, (_, index) => message(index + 1))
+    const before = messageSections(list)
+    expect(before.blocks).toHaveLength(SECTION_SIZE + 2)
+    expect(before.sections.map((section) => section.length)).toEqual([SECTION_SIZE, 2])
+    const after = messageSections([...list, message(999)], before)
+    expect(after.sections[0]).toBe(before.sections[0])
+    expect(after.blocks.slice(0, -1)).toEqual(before.blocks.slice(0, -1))
+    after.blocks.slice(0, -1).forEach((block, index) => expect(block).toBe(before.blocks[index]))
+    expect(after.sections[1]).not.toBe(before.sections[1])
+    expect(after.sections[1]![0]).toBe(before.sections[1]![0])
+    expect(after.blocks.at(-1)!.at(-1)!.id).toBe(999)
+    // Older messages in front shift every block: all are new then.
+    const older = messageSections([message(0), ...list], after)
+    expect(older.blocks[0]).not.toBe(after.blocks[0])
   })
 })
 
@@ -482,8 +493,13 @@ describe('history', () => {
   it('pulling asks for the page before the oldest message, puts it in front and keeps the position', async () => {
     scriptRoom([message(120), message(121)])
     const page = await openChat(groupQuery)
-    // Each message is 200 px high.
-    Object.defineProperty(heights, '.chat__messages', { get: () => page.vm.state.chatlist.length * 200, configurable: true, enumerable: true })
+    // The area starts 100 px down; each message is 200 px high; the list scrolls by the bound offset.
+    rectOf = (selector): Record<string, number> => {
+      const id = /^#msg-(\d+)$/.exec(selector)?.[1]
+      const index = page.vm.state.chatlist.findIndex((item) => String(item.id) === id)
+      if (id !== undefined) return index === -1 ? {} : { top: 100 + index * 200 - page.vm.state.scrollTop }
+      return { top: 100, height: 600, scrollTop: page.vm.state.scrollTop }
+    }
     page.vm.bindscrollchange({ detail: { scrollTop: 0 } })
     fake().backend.on('api/information/chatList', ok({ list: [message(118), message(119)] }))
     page.vm.bindrefresherchange()
@@ -492,7 +508,10 @@ describe('history', () => {
     expect(fake().backend.last('api/information/chatList')!.params.msg_id).toBe('120')
     expect(page.vm.state.chatlist.map((item) => item.id)).toEqual([118, 119, 120, 121])
     expect(page.vm.state.loading).toBe(false)
+    await advance(500)
+    // The message that was first is where it was.
     expect(page.vm.state.scrollTop).toBe(400)
+    expect(rectOf('#msg-120').top).toBe(100)
     // An empty older page and a failed one change nothing but end the indicator.
     fake().backend.on('api/information/chatList', ok({ list: [] }))
     page.vm.bindrefresherchange()

@@ -1,19 +1,12 @@
 // The chat room's list of messages: merging pages and payloads by message id, so that nothing is lost
 // or shown twice whichever arrives first, and the list cut into blocks that are drawn on their own.
 
-import { sameId, type MessageRecord } from '@/utils/payload'
+import type { MessageRecord } from '@/utils/payload'
 
 /** A message id as a number, or null when the record has none. */
 function idOf(message: MessageRecord): number | null {
   const id = typeof message.id === 'string' && message.id.trim() !== '' ? Number(message.id) : message.id
   return typeof id === 'number' && Number.isFinite(id) ? id : null
-}
-
-/** Does the list hold the message with this id? A record without id is never held. */
-export function holdsMessage(list: readonly MessageRecord[], message: MessageRecord): boolean {
-  if (idOf(message) === null) return false
-  for (let index = list.length - 1; index >= 0; index--) if (sameId(list[index]!.id, message.id)) return true
-  return false
 }
 
 /**
@@ -37,21 +30,34 @@ export function isMp4(path: string): boolean {
   return dot !== -1 && path.slice(dot + 1).toLowerCase() === 'mp4'
 }
 
-export const BLOCK_SIZE = 40
+export const BLOCK_SIZE = 25
+export const SECTION_SIZE = 20
 
 /**
- * The list in blocks of `BLOCK_SIZE`, reusing every block of `previous` whose messages are the same
- * records: a block whose array is unchanged is not drawn again, so a message appended to a long
- * history redraws only the last block.
+ * `items` in chunks of `size`, reusing every chunk of `previous` that holds the same elements: a
+ * chunk whose array is unchanged is not drawn again.
  */
-export function messageBlocks(list: readonly MessageRecord[], previous: readonly MessageRecord[][] = []): MessageRecord[][] {
-  const blocks: MessageRecord[][] = []
-  for (let start = 0, index = 0; start < list.length; start += BLOCK_SIZE, index++) {
-    const end = Math.min(start + BLOCK_SIZE, list.length)
+export function chunks<T>(items: readonly T[], size: number, previous: readonly T[][] = []): T[][] {
+  const result: T[][] = []
+  for (let start = 0, index = 0; start < items.length; start += size, index++) {
+    const end = Math.min(start + size, items.length)
     const old = previous[index]
     let same = old !== undefined && old.length === end - start
-    for (let offset = 0; same && offset < end - start; offset++) same = old![offset] === list[start + offset]
-    blocks.push(same ? old! : list.slice(start, end))
+    for (let offset = 0; same && offset < end - start; offset++) same = old![offset] === items[start + offset]
+    result.push(same ? old! : items.slice(start, end))
   }
-  return blocks
+  return result
+}
+
+/**
+ * The list as sections of blocks of messages. A message appended to a long history changes the last
+ * block and the last section only; every other section and block keeps its array and is not drawn
+ * again, so the work of showing it does not grow with the history.
+ */
+export function messageSections(
+  list: readonly MessageRecord[],
+  previous: { blocks: MessageRecord[][]; sections: MessageRecord[][][] } = { blocks: [], sections: [] },
+): { blocks: MessageRecord[][]; sections: MessageRecord[][][] } {
+  const blocks = chunks(list, BLOCK_SIZE, previous.blocks)
+  return { blocks, sections: chunks(blocks, SECTION_SIZE, previous.sections) }
 }

@@ -1,4 +1,4 @@
-import { computed, getCurrentInstance, nextTick, onUpdated, reactive } from 'vue'
+import { computed, getCurrentInstance, nextTick, onUpdated, reactive, shallowRef } from 'vue'
 import { onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import type { BasicConfig, Id, ShareCheck } from '@contract'
 import { call, send, toast, uploadImages } from '@/common/js'
@@ -25,7 +25,7 @@ import {
   type MessageRecord,
 } from '@/utils/payload'
 import { refreshUnreadAfterRead } from '@/utils/unread'
-import { holdsMessage, isMp4, mergeMessages, messageBlocks } from './chatMessages'
+import { isMp4, mergeMessages, messageSections } from './chatMessages'
 
 export const CHAT_LISTENER = 'eventName_Chat'
 export const FROM_MESSAGE_CENTER = 'xiao_xi_zhong_xin'
@@ -38,6 +38,9 @@ export const TIPS_DISSOLVED = '管理员已解散群聊'
 /** Delay before measuring the layout after a change. */
 const MEASURE_DELAY_MS = 200
 const MAX_PICTURES = 9
+/** After older messages came in, the first visible one is checked this often, this far apart. */
+const POSITION_CHECKS = 4
+const POSITION_CHECK_MS = 120
 
 /** The share popup's text for the last share check. */
 export function shareText(data: ShareCheck): string {
@@ -85,7 +88,8 @@ export function useChat(options: ChatOptions = {}) {
     circle_id: 0 as Id,
     jump_route: '',
     // the room
-    chatlist: [] as MessageRecord[],
+    // Replaced whole, never changed in place: a long history is not made reactive message by message.
+    chatlist: shallowRef<MessageRecord[]>([]),
     msg_id: '' as Id,
     group_user_id: '' as Id,
     group_type_type: '' as Id,
@@ -129,8 +133,8 @@ export function useChat(options: ChatOptions = {}) {
   const isQuotationGroup = computed(() => Number(state.group_type_type) === 2)
 
   // Blocks of the list, each drawn on its own; a block keeps its array while its messages stay.
-  let previousBlocks: MessageRecord[][] = []
-  const messageBlocksView = computed(() => (previousBlocks = messageBlocks(state.chatlist, previousBlocks)))
+  let previousSections = messageSections([])
+  const messageSectionsView = computed(() => (previousSections = messageSections(state.chatlist, previousSections)).sections)
 
   // ----- design units and layout -----
 
@@ -234,16 +238,14 @@ export function useChat(options: ChatOptions = {}) {
       group_room: state.chat_room_id,
     })
     state.loading = false
-    if (page === undefined || page === null) return
-    const list = (page.list ?? []) as MessageRecord[]
-    if (older) {
-      if (list.length === 0) return
+    const list = (page?.list ?? []) as MessageRecord[]
+    if (older && list.length > 0) {
       await keepPositionWhile(() => {
-        state.chatlist = mergeMessages(state.chatlist, list)
+        setChatlist(mergeMessages(state.chatlist, list))
       })
-      return
     }
-    state.chatlist = mergeMessages(state.chatlist, list)
+    if (page === undefined || page === null || older) return
+    setChatlist(mergeMessages(state.chatlist, list))
     state.group_user_id = page.group_user_id ?? ''
     state.group_type_type = page.group_type ?? ''
     state.is_jin = Number(page.is_jin) === 1 ? 1 : 0
@@ -254,17 +256,44 @@ export function useChat(options: ChatOptions = {}) {
     void numberMessages()
   }
 
-  /** Older messages go in front without moving what the user sees: the offset grows by what was added. */
+  /** The top of a message relative to the message area, in px; null when it is not drawn. */
+  function anchorTop(id: Id): Promise<number | null> {
+    return new Promise((resolve) => {
+      const query = selectorQuery()
+      query.select(`#msg-${String(id)}`).boundingClientRect(() => {})
+      query.select('.chat__viewport').boundingClientRect(() => {})
+      query.select('.chat__viewport').scrollOffset(() => {})
+      query.exec((results: unknown) => {
+        const [message, area, offset] = (Array.isArray(results) ? results : []) as ({ top?: number; scrollTop?: number } | null)[]
+        if (typeof message?.top !== 'number' || typeof area?.top !== 'number') resolve(null)
+        else {
+          if (typeof offset?.scrollTop === 'number') lastScrollTop = offset.scrollTop
+          resolve(message.top - area.top)
+        }
+      })
+    })
+  }
+
+  /**
+   * Older messages go in front without moving what the user sees: the message that was first stays
+   * where it was. The offset is corrected by measuring that message, not by adding up heights, so
+   * that whatever else moves the list meanwhile (the pull indicator folding away) is taken out too.
+   */
   async function keepPositionWhile(change: () => void): Promise<void> {
-    const [before] = await measureHeights(['.chat__messages'])
-    const offset = lastScrollTop
+    const anchor = state.chatlist[0]?.id
+    const before = anchor === undefined ? null : await anchorTop(anchor)
     change()
     await nextTick()
-    const [after] = await measureHeights(['.chat__messages'])
-    const grown = (after ?? 0) - (before ?? 0)
-    if (grown > 0) {
-      lastScrollTop = offset + grown
-      scrollTo(lastScrollTop)
+    if (anchor === undefined || before === null) return
+    for (let attempt = 0; attempt < POSITION_CHECKS; attempt++) {
+      const now = await anchorTop(anchor)
+      if (now === null) return
+      const shift = now - before
+      if (Math.abs(shift) >= 1) {
+        lastScrollTop += shift
+        scrollTo(lastScrollTop)
+      }
+      await new Promise((resolve) => setTimeout(resolve, POSITION_CHECK_MS))
     }
   }
 
@@ -297,11 +326,22 @@ export function useChat(options: ChatOptions = {}) {
     below?.$vm?.EmptyMessageNum?.(state.chat_room_id)
   }
 
+  // The ids held, so that a payload is checked against a long history at once.
+  let heldIds = new Set<string | null>()
+  const idKey = (record: MessageRecord): string | null =>
+    record.id === undefined || record.id === null || record.id === '' ? null : String(record.id)
+
+  function setChatlist(list: MessageRecord[]): void {
+    state.chatlist = list
+    heldIds = new Set(list.map(idKey).filter((key) => key !== null))
+  }
+
   function appendMessage(record: MessageRecord): void {
     // A payload sent again after a reconnection, or already brought by a page, is not shown twice.
-    if (holdsMessage(state.chatlist, record)) return
+    if (heldIds.has(idKey(record))) return
     if (record.user_id !== undefined && !sameId(record.user_id, state.info.user_id)) state.is_share = 1
-    state.chatlist.push(record)
+    if (idKey(record) !== null) heldIds.add(idKey(record))
+    state.chatlist = [...state.chatlist, record]
     followEnd()
   }
 
@@ -639,7 +679,7 @@ export function useChat(options: ChatOptions = {}) {
   return {
     state,
     layout,
-    messageBlocksView,
+    messageSectionsView,
     isService,
     isGroup,
     isOwner,
