@@ -1,6 +1,6 @@
-import { statement, type Db } from '../db.js';
-import { formatDate } from '../time.js';
-import { isCertifiedMerchant, type UserRow } from '../users.js';
+import type { Db } from '../db.js';
+import { isUnlocked } from '../share.js';
+import type { UserRow } from '../users.js';
 import { hasWrittenTo } from './rooms.js';
 
 /**
@@ -10,11 +10,5 @@ import { hasWrittenTo } from './rooms.js';
  * to him in their room.
  */
 export function mayWriteTo(db: Db, sender: UserRow, otherId: number, now: number): boolean {
-  if (sender.id === otherId) return true;
-  if (isCertifiedMerchant(sender, now)) return true;
-  if (hasWrittenTo(db, otherId, sender.id)) return true;
-  return (
-    statement(db, 'SELECT 1 FROM share_unlocks WHERE user_id = ? AND author_id = ? AND day = ?').get(sender.id, otherId, formatDate(now)) !==
-    undefined
-  );
+  return isUnlocked(db, sender, otherId, now) || hasWrittenTo(db, otherId, sender.id);
 }

@@ -17,7 +17,8 @@ import { pictureUrl, storedPicture } from '../pictures.js';
 import { defineFamily } from '../route.js';
 import { formatDate, nowSeconds } from '../time.js';
 import { storeUpload, takeUploadAttempt } from '../uploads.js';
-import { isCertifiedMerchant, type UserRow } from '../users.js';
+import { isUnlocked } from '../share.js';
+import type { UserRow } from '../users.js';
 
 /** The longest display name, in characters. */
 const USERNAME_MAX = 20;
@@ -45,11 +46,7 @@ function shareState(db: Db, viewer: UserRow, authorId: number, now: number): Sha
   const { count } = statement(db, 'SELECT COUNT(*) AS count FROM share_unlocks WHERE user_id = ? AND day = ?').get(viewer.id, day) as {
     count: number;
   };
-  const unlocked =
-    viewer.id === authorId ||
-    isCertifiedMerchant(viewer, now) ||
-    statement(db, 'SELECT 1 FROM share_unlocks WHERE user_id = ? AND author_id = ? AND day = ?').get(viewer.id, authorId, day) !== undefined;
-  return { is_share: unlocked ? 1 : 0, count, unlock_times };
+  return { is_share: isUnlocked(db, viewer, authorId, now) ? 1 : 0, count, unlock_times };
 }
 
 export default defineFamily('user', ({ route }) => {
