@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test'
-import { call, lastSmsCode, openApp, presetStorage, secondContext } from '../support/app'
+import { call, openApp, presetStorage, registerUser, secondContext } from '../support/app'
 import { repoRoot } from '../support/server'
 
 // Two users of their own, registered for this run: the IM relay keeps one session per user, so no
 // journey running beside this one can take either session over.
-const PASSWORD = 'kelvado123'
 const PNG = readFileSync(join(repoRoot, 'app', 'src', 'static', 'moments.png'))
 
 interface Person {
@@ -20,13 +19,7 @@ function freshMobile(offset: number): string {
 
 /** Registers a user, signs him in and stores his login and profile records in the context. */
 async function newUser(context: BrowserContext, offset: number): Promise<Person> {
-  const mobile = freshMobile(offset)
-  expect((await call('api/sms/send', { mobile, event: 'register' })).code).toBe(200)
-  const code = await lastSmsCode(mobile)
-  const registered = await call('api/login/register', { mobile, code, password: PASSWORD, c_password: PASSWORD, duan: 2 })
-  expect(registered.msg).toBe('注册成功')
-  const login = await call<{ userinfo: { token: string; user_id: number } }>('api/login/login', { account: mobile, password: PASSWORD, duan: 2 })
-  const { userinfo } = login.data
+  const { userinfo } = await registerUser(freshMobile(offset))
   const profile = await call<{ username: string }>('api/user/info', {}, userinfo.token)
   await presetStorage(context, { userinfo, info: profile.data })
   return { id: userinfo.user_id, name: profile.data.username }
