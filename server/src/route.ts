@@ -63,7 +63,19 @@ export interface ProtectedContext extends RouteContext {
   user: UserRow;
 }
 
-export type Handler<C extends RouteContext> = (ctx: C) => Envelope | Promise<Envelope>;
+/**
+ * An answer already in its JSON text: a kept answer (see `cachedUntilChange`) is serialised once
+ * instead of at every request. Make one with `prepared(envelope)`.
+ */
+export class PreparedAnswer {
+  constructor(readonly text: string) {}
+}
+
+export function prepared(envelope: Envelope): PreparedAnswer {
+  return new PreparedAnswer(JSON.stringify(envelope));
+}
+
+export type Handler<C extends RouteContext> = (ctx: C) => Envelope | PreparedAnswer | Promise<Envelope | PreparedAnswer>;
 
 export interface Router {
   /** Anyone may call it; `ctx.user` is the signed-in user when a valid token came along. */
@@ -79,7 +91,7 @@ export function createRouter(app: FastifyInstance, prefix: string): Router {
   const add = (name: string, needsUser: boolean, handler: Handler<ProtectedContext> | Handler<RouteContext>) => {
     if (!ROUTE_NAME.test(name)) throw new Error(`bad route name "${name}"`);
     app.kelvado.routes.push({ url: `${prefix}/${name}`, protected: needsUser });
-    app.post(`${prefix}/${name}`, async (request): Promise<Envelope> => {
+    app.post(`${prefix}/${name}`, async (request, reply): Promise<Envelope | string> => {
       const services = app.kelvado;
       const user = userForToken(services.db, request.headers.token);
       request.user = user;
@@ -91,11 +103,12 @@ export function createRouter(app: FastifyInstance, prefix: string): Router {
         services,
         base: baseUrl(request, services.settings.publicUrl),
       };
-      if (needsUser) {
-        if (user === null) return fail(MSG_LOGIN_REQUIRED, CODE_UNAUTHORIZED);
-        return (handler as Handler<ProtectedContext>)({ ...ctx, user });
-      }
-      return (handler as Handler<RouteContext>)(ctx);
+      if (needsUser && user === null) return fail(MSG_LOGIN_REQUIRED, CODE_UNAUTHORIZED);
+      const answer = await (needsUser ? (handler as Handler<ProtectedContext>)({ ...ctx, user: user as UserRow }) : (handler as Handler<RouteContext>)(ctx));
+      if (!(answer instanceof PreparedAnswer)) return answer;
+      // The content type Fastify gives the JSON it serialises itself.
+      reply.type('application/json; charset=utf-8');
+      return answer.text;
     });
   };
   return {

@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope.js';
 import { formatMoney } from '../money.js';
 import { pictureUrl } from '../pictures.js';
 import { richText } from '../richtext.js';
-import { defineFamily } from '../route.js';
+import { defineFamily, prepared } from '../route.js';
 
 interface BasicConfigRow {
   notice: string;
@@ -24,12 +24,12 @@ interface BasicConfigRow {
 }
 
 export default defineFamily('common', ({ route }) => {
-  // Read on almost every page: the built answer is kept until the database changes.
+  // Read on almost every page: the answer's JSON text is kept until the database changes.
   route.public('getBasicConfig', ({ db, base }) => {
-    const config = cachedUntilChange(db, `basic_config ${base}`, () => {
+    const kept = cachedUntilChange(db, `basic_config ${base}`, () => {
       const row = statement(db, 'SELECT * FROM basic_config WHERE id = 1').get() as BasicConfigRow | undefined;
       if (!row) return null;
-      return {
+      return prepared(ok({
         notice: richText(row.notice, base),
         tips: row.tips,
         share_text: row.share_text,
@@ -43,9 +43,9 @@ export default defineFamily('common', ({ route }) => {
         about_img: pictureUrl(base, row.about_img),
         phone: row.phone,
         service_time: row.service_time,
-      };
+      }));
     });
-    return config ? ok(config) : fail('暂无配置', 404);
+    return kept ?? fail('暂无配置', 404);
   });
 
   // The option lists of the identity page, in display order.
