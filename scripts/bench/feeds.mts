@@ -74,10 +74,21 @@ function cases(db: Db): Case[] {
     city_id: number
   }
   const category = (db.prepare('SELECT id FROM categories ORDER BY sort, id LIMIT 1').get() as { id: number }).id
+  const listed = (
+    db.prepare('SELECT COUNT(*) AS n FROM posts WHERE deleted = 0 AND is_paid = 1 AND authen = 2 AND isshow = 1 AND isshow_pt = 1').get() as {
+      n: number
+    }
+  ).n
   const empty = { cate_id: '', sort_type: '', title: '', province_id: '', city_id: '', area_id: '' }
   return [
     { name: 'home page 1', path: 'api/index/getIndexCircle', body: { ...empty, page: '1' } },
-    { name: 'home page 500', path: 'api/index/getIndexCircle', body: { ...empty, page: '500' } },
+    // Page 500 of 1 000 posts would be empty, a cheaper answer than any full page: the small database's
+    // far page is its last full one, so that both sides answer ten cards from deep in the table.
+    {
+      name: 'home far page (500 at 100 000, the last, 100, at 1 000)',
+      path: 'api/index/getIndexCircle',
+      body: { ...empty, page: String(Math.min(500, Math.floor(listed / 10))) },
+    },
     { name: 'category page 1', path: 'api/posts/getCateCircle', body: { ...empty, cate_id: String(category), page: '1' } },
     {
       name: 'region page 1',
