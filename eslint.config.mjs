@@ -27,7 +27,14 @@ export default tseslint.config(
   },
   {
     languageOptions: {
-      globals: { ...globals.browser, ...globals.node, uni: 'readonly', plus: 'readonly', getCurrentPages: 'readonly', UniApp: 'readonly' },
+      globals: {
+        ...globals.browser,
+        ...globals.node,
+        uni: 'readonly',
+        plus: 'readonly',
+        getCurrentPages: 'readonly',
+        UniApp: 'readonly',
+      },
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -56,7 +63,8 @@ export default tseslint.config(
           patterns: [
             {
               regex: '^@/(pages|subpackageA)/',
-              message: 'A page does not import another page; move what both need to composables/ or components/ (its own folder: import with ./).',
+              message:
+                'A page does not import another page; move what both need to composables/ or components/ (its own folder: import with ./).',
             },
             {
               regex: '^\\.\\./(?!\\.\\.)',

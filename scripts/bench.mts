@@ -86,5 +86,6 @@ const BENCHES: Record<string, () => Promise<void>> = {
   },
 }
 const chosen = process.argv.slice(2)
-for (const name of chosen) if (!(name in BENCHES)) throw new Error(`no benchmark "${name}"; there are: ${Object.keys(BENCHES).join(', ')}`)
+for (const name of chosen)
+  if (!(name in BENCHES)) throw new Error(`no benchmark "${name}"; there are: ${Object.keys(BENCHES).join(', ')}`)
 for (const [name, run] of Object.entries(BENCHES)) if (chosen.length === 0 || chosen.includes(name)) await run()

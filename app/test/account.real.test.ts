@@ -20,8 +20,11 @@ interface Db {
 const db = () => real.app.kelvado.db as Db
 
 function lastCode(tel: string, event: string): string {
-  return (db().prepare('SELECT code FROM sms_codes WHERE tel = ? AND event = ? ORDER BY id DESC LIMIT 1').get(tel, event) as { code: string })
-    .code
+  return (
+    db().prepare('SELECT code FROM sms_codes WHERE tel = ? AND event = ? ORDER BY id DESC LIMIT 1').get(tel, event) as {
+      code: string
+    }
+  ).code
 }
 
 async function serverAnswers(token: string): Promise<number> {

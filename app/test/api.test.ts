@@ -4,7 +4,9 @@ import { fake, networkFailure, ok, raw, refuse, settle } from './harness'
 
 describe('call', () => {
   it('answers the data of code 200, and null when there is none', async () => {
-    fake().backend.on('api/common/getBasicConfig', ok({ tips: 't' })).on('api/posts/noSee', ok(null))
+    fake()
+      .backend.on('api/common/getBasicConfig', ok({ tips: 't' }))
+      .on('api/posts/noSee', ok(null))
     expect(await call('api/common/getBasicConfig', {})).toEqual({ tips: 't' })
     expect(await call('api/posts/noSee', { circle_id: 3 })).toBeNull()
     expect(fake().backend.last('api/posts/noSee')?.params).toEqual({ circle_id: '3' })

@@ -6,7 +6,9 @@ import { scalePictures, useUsingHelpDetail } from '@/subpackageA/UsingHelp/useUs
 import { useAboutUs } from '@/subpackageA/AboutUs/useAboutUs'
 import { fake, noAnswer, ok, openPage, refuse, settle } from './harness'
 
-const articles = (...ids: number[]) => ({ list: ids.map((id) => ({ id, title: `资讯${id}`, images: [], add_time: '2025-01-01', viewcount: id })) })
+const articles = (...ids: number[]) => ({
+  list: ids.map((id) => ({ id, title: `资讯${id}`, images: [], add_time: '2025-01-01', viewcount: id })),
+})
 
 function scriptClasses(): void {
   fake().backend.answer('api/index/getClassList', [
@@ -78,7 +80,15 @@ describe('article list', () => {
 
 describe('platform messages', () => {
   it('reloads from page 1 on every show and opens a notice by id', async () => {
-    fake().backend.on('api/index/getNoticeList', ok({ list: [{ id: 1, title: 'a', is_read: 2 }, { id: 2, title: 'b', is_read: 1 }] }))
+    fake().backend.on(
+      'api/index/getNoticeList',
+      ok({
+        list: [
+          { id: 1, title: 'a', is_read: 2 },
+          { id: 2, title: 'b', is_read: 1 },
+        ],
+      }),
+    )
     const page = await openPage('subpackageA/PlatformMessages/PlatformMessages', usePlatformMessages)
     expect(page.vm.state.list.filter(page.vm.isUnread).map((notice) => notice.id)).toEqual([1])
     await page.reachBottom()
@@ -104,7 +114,10 @@ describe('help pages', () => {
   it.each([
     ['<p>文字</p>', '<p>文字</p>'],
     ['<img src="a.png">', "<img class='richTextImg' style='max-width:100%;height:auto' src=\"a.png\">"],
-    ['<IMG src="a.png"><Img src="b.png">', "<img class='richTextImg' style='max-width:100%;height:auto' src=\"a.png\"><img class='richTextImg' style='max-width:100%;height:auto' src=\"b.png\">"],
+    [
+      '<IMG src="a.png"><Img src="b.png">',
+      "<img class='richTextImg' style='max-width:100%;height:auto' src=\"a.png\"><img class='richTextImg' style='max-width:100%;height:auto' src=\"b.png\">",
+    ],
   ])('scales the pictures of %s', (html, expected) => {
     expect(scalePictures(html)).toBe(expected)
   })

@@ -34,9 +34,12 @@ describe('H5 cashier', () => {
     expect(settle).toHaveBeenCalledTimes(1)
   })
 
-  it.each(['', 'order=1&sign=x', '{"amount":"1"}', 'null'])('shows nothing for an order string it cannot read (%j)', async (orderInfo) => {
-    const { services, choose } = cashier('pay', () => Promise.resolve({ code: 200 }))
-    await expect(payAtCashier(orderInfo, services)).rejects.toThrow('unreadable')
-    expect(choose).not.toHaveBeenCalled()
-  })
+  it.each(['', 'order=1&sign=x', '{"amount":"1"}', 'null'])(
+    'shows nothing for an order string it cannot read (%j)',
+    async (orderInfo) => {
+      const { services, choose } = cashier('pay', () => Promise.resolve({ code: 200 }))
+      await expect(payAtCashier(orderInfo, services)).rejects.toThrow('unreadable')
+      expect(choose).not.toHaveBeenCalled()
+    },
+  )
 })

@@ -38,14 +38,51 @@ describe('certification form: the checks', () => {
   it.each([
     [
       1,
-      ['请填写主营内容', '请填写联系人姓名', '请填写联系电话', '请填写地址', '请上传身份证正面', '请上传身份证反面', '请上传手持身份证', '请上传微信二维码', '请同意商家认证协议'],
+      [
+        '请填写主营内容',
+        '请填写联系人姓名',
+        '请填写联系电话',
+        '请填写地址',
+        '请上传身份证正面',
+        '请上传身份证反面',
+        '请上传手持身份证',
+        '请上传微信二维码',
+        '请同意商家认证协议',
+      ],
     ],
     [
       2,
-      ['请填写公司名称', '请上传公司logo', '请填写纳税人识别号', '请上传营业执照', '请填写主营内容', '请填写联系人姓名', '请填写联系电话', '请填写地址', '请上传身份证正面', '请上传身份证反面', '请上传手持身份证', '请上传微信二维码', '请同意商家认证协议'],
+      [
+        '请填写公司名称',
+        '请上传公司logo',
+        '请填写纳税人识别号',
+        '请上传营业执照',
+        '请填写主营内容',
+        '请填写联系人姓名',
+        '请填写联系电话',
+        '请填写地址',
+        '请上传身份证正面',
+        '请上传身份证反面',
+        '请上传手持身份证',
+        '请上传微信二维码',
+        '请同意商家认证协议',
+      ],
     ],
   ] as const)('way %i asks in this order', (way, expected) => {
-    const order: (keyof ApplicationForm)[] = ['name', 'logo', 'num', 'company_image', 'zhuying', 'contact_name', 'contact_tel', 'address', 'id_card1_image', 'id_card2_image', 'hand_card_image', 'wx_image']
+    const order: (keyof ApplicationForm)[] = [
+      'name',
+      'logo',
+      'num',
+      'company_image',
+      'zhuying',
+      'contact_name',
+      'contact_tel',
+      'address',
+      'id_card1_image',
+      'id_card2_image',
+      'hand_card_image',
+      'wx_image',
+    ]
     const form = emptyForm()
     const asked: string[] = []
     for (;;) {
@@ -104,7 +141,19 @@ describe('certification form: submitting', () => {
     fake().backend.otherwise(ok([]))
     const payment = await openPage(PAYMENT, usePayment, query)
     expect(Object.keys(payment.vm.state.parameter ?? {}).sort()).toEqual(
-      ['address', 'certification_id', 'contact_name', 'contact_tel', 'duan', 'hand_card_image', 'id_card1_image', 'id_card2_image', 'is_real', 'wx_image', 'zhuying'].sort(),
+      [
+        'address',
+        'certification_id',
+        'contact_name',
+        'contact_tel',
+        'duan',
+        'hand_card_image',
+        'id_card1_image',
+        'id_card2_image',
+        'is_real',
+        'wx_image',
+        'zhuying',
+      ].sort(),
     )
   })
 
@@ -160,7 +209,11 @@ describe('certification form: pictures, agreement and tutorial', () => {
     fake().backend.on('api/user/upload', ok({ full_url: PICTURE, url: '/img/a.png', type: 'image' }))
     await page.vm.bindimagechange('ying_ye_zhi_zhao')
     expect(page.vm.state.company_image).toBe(PICTURE)
-    expect(fake().imagePicks.at(-1)).toMatchObject({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    expect(fake().imagePicks.at(-1)).toMatchObject({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+    })
 
     fake().chooseImageOutcome = { errMsg: 'chooseImage:fail cancel' }
     await page.vm.bindimagechange('gong_si_logo')
@@ -239,7 +292,9 @@ describe('payment page', () => {
 
     fake().paymentOutcome = 'success'
     await page.vm.bindpaychange()
-    const sent = fake().backend.calls('api/business/personalAuthentication').map((call) => call.params)
+    const sent = fake()
+      .backend.calls('api/business/personalAuthentication')
+      .map((call) => call.params)
     expect(sent).toHaveLength(2)
     expect(sent[1]).toEqual({ contact_name: '王五', certification_id: '2', duan: '2', is_real: '1' })
     expect(fake().payments.at(-1)!.orderInfo).toBe('{"order_no":"KV1"}')
@@ -288,7 +343,9 @@ describe('certified page', () => {
   it('reloads and stores the profile on show, with the status card by local time and the purchases', async () => {
     signIn({ authen: 3 })
     fake().backend.answer('api/user/info', { authen: 3, authen_type: 2, end_time: '2000-01-01 00:00:00' })
-    fake().backend.answer('api/business/userCertification', [{ month: 3, istui: 1, pay_time: '2025-01-01 10:00:00', price: '299.00' }])
+    fake().backend.answer('api/business/userCertification', [
+      { month: 3, istui: 1, pay_time: '2025-01-01 10:00:00', price: '299.00' },
+    ])
     const page = await openPage(SUCCESSFUL, useSuccessful)
     expect(page.vm.statusText.value).toBe('商家认证已过期')
     expect(fake().getStorageSync('info')).toMatchObject({ end_time: '2000-01-01 00:00:00' })

@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { BLOCK_SIZE, isMp4, mergeMessages, messageSections, SECTION_SIZE } from '@/pages/Chat/chatMessages'
-import { CHAT_LISTENER, sendEndpoint, shareText, TIPS_DISSOLVED, TIPS_LIMIT, TIPS_REMOVED, TIPS_REVIEW, useChat } from '@/pages/Chat/useChat'
+import {
+  CHAT_LISTENER,
+  sendEndpoint,
+  shareText,
+  TIPS_DISSOLVED,
+  TIPS_LIMIT,
+  TIPS_REMOVED,
+  TIPS_REVIEW,
+  useChat,
+} from '@/pages/Chat/useChat'
 import { useMessageCenter } from '@/pages/MessageCenter/useMessageCenter'
 import { imConnection, replaceImConnection, type ImEvents } from '@/utils/imConnection'
 import type { MessageRecord } from '@/utils/payload'
@@ -57,8 +66,7 @@ function fakeScreen(): void {
     },
   })
 }
-const pickVideo = (picked: { tempFilePath: string; name?: string }) =>
-  Object.assign(fake(), { chooseVideoOutcome: picked })
+const pickVideo = (picked: { tempFilePath: string; name?: string }) => Object.assign(fake(), { chooseVideoOutcome: picked })
 
 async function deliver(payload: unknown): Promise<void> {
   events!.text({ msg: JSON.stringify(payload) })
@@ -67,15 +75,23 @@ async function deliver(payload: unknown): Promise<void> {
 
 function scriptRoom(list: MessageRecord[] = [message(1), message(2)], extra: Record<string, unknown> = {}): void {
   fake().backend.on('api/information/createRoom', ok(30))
-  fake().backend.on('api/information/chatList', ok({ list, group_user_id: '', group_type: '', is_jin: 0, is_group: 0, is_bid: 0, ...extra }))
+  fake().backend.on(
+    'api/information/chatList',
+    ok({ list, group_user_id: '', group_type: '', is_jin: 0, is_group: 0, is_bid: 0, ...extra }),
+  )
   fake().backend.on('api/information/numberMessages', ok(null))
   fake().backend.on('api/information/getNumber', ok(4))
-  fake().backend.on('api/common/getBasicConfig', ok({ notice: '<p>公告</p>', share_text: '快来看看', service_time: '9:00-18:00' }))
+  fake().backend.on(
+    'api/common/getBasicConfig',
+    ok({ notice: '<p>公告</p>', share_text: '快来看看', service_time: '9:00-18:00' }),
+  )
   fake().backend.on('/api/user/userShare', ok({ is_share: 1, count: 0, unlock_times: 3 }))
-  for (const path of ['api/information/createChat', 'api/information/createGroupChat', 'api/information/serviceMessages']) fake().backend.on(path, ok(null))
+  for (const path of ['api/information/createChat', 'api/information/createGroupChat', 'api/information/serviceMessages'])
+    fake().backend.on(path, ok(null))
 }
 
-const openChat = (query: Record<string, string>) => openPage(CHAT, () => useChat({ keyboard: (listener) => ((keyboard = listener), () => {}), permissions: () => () => {} }), query)
+const openChat = (query: Record<string, string>) =>
+  openPage(CHAT, () => useChat({ keyboard: (listener) => ((keyboard = listener), () => {}), permissions: () => () => {} }), query)
 const oneToOne = { other_id: '8', name: '对方', group_type: '1', circle_id: '5' }
 const groupQuery = { other_id: '30', name: '报价群', group_type: '2', chat_room_id: '30' }
 
@@ -153,8 +169,17 @@ describe('opening the room', () => {
   it('a one-to-one chat makes its room even with a room id, loads the newest page, marks it read and listens', async () => {
     scriptRoom()
     const page = await openChat({ ...oneToOne, chat_room_id: '99' })
-    expect(fake().backend.last('api/information/createRoom')!.params).toEqual({ other_id: '8', information_id: '0', circle_id: '5' })
-    expect(fake().backend.last('api/information/chatList')!.params).toEqual({ other_id: '8', msg_id: '', information_id: '0', group_room: '30' })
+    expect(fake().backend.last('api/information/createRoom')!.params).toEqual({
+      other_id: '8',
+      information_id: '0',
+      circle_id: '5',
+    })
+    expect(fake().backend.last('api/information/chatList')!.params).toEqual({
+      other_id: '8',
+      msg_id: '',
+      information_id: '0',
+      group_room: '30',
+    })
     expect(fake().backend.last('api/information/numberMessages')!.params).toEqual({ chat_room_id: '30' })
     expect(launcherBadge()).toBe(4)
     expect(fake().tabBadges.size).toBe(0)
@@ -165,7 +190,11 @@ describe('opening the room', () => {
 
   it.each([
     ['a group with its room', groupQuery, false],
-    ['a service chat with its room', { other_id: '5', name: '客服', group_type: '3', information_id: '2', chat_room_id: '30' }, false],
+    [
+      'a service chat with its room',
+      { other_id: '5', name: '客服', group_type: '3', information_id: '2', chat_room_id: '30' },
+      false,
+    ],
     ['a service chat without room', { other_id: '', name: '客服', group_type: '4', information_id: 'P' }, true],
   ])('%s asks for a room: %s', async (_case, query, asks) => {
     scriptRoom()
@@ -273,7 +302,12 @@ describe('sending', () => {
     page.vm.state.content = '你好'
     await page.vm.bindsendchange()
     expect(fake().backend.calls('/api/user/userShare')).toEqual([])
-    expect(fake().backend.last('api/information/serviceMessages')!.params).toEqual({ information_id: 'P', msg_type: '1', msg: '你好', group_room: '30' })
+    expect(fake().backend.last('api/information/serviceMessages')!.params).toEqual({
+      information_id: 'P',
+      msg_type: '1',
+      msg: '你好',
+      group_room: '30',
+    })
   })
 
   it('a service room without its service says it cannot send', async () => {
@@ -293,9 +327,11 @@ describe('sending', () => {
     await page.vm.bindimagechange('album')
     await settle()
     expect(fake().imagePicks.at(-1)).toEqual({ count: 9, sizeType: ['original', 'compressed'], sourceType: ['album'] })
-    expect(fake().backend.calls('api/information/createGroupChat').map((call) => call.params)).toEqual(
-      [1, 2, 3].map((n) => ({ group_id: '30', msg_type: '2', msg: `http://h/img/uploads/${n}.png` })),
-    )
+    expect(
+      fake()
+        .backend.calls('api/information/createGroupChat')
+        .map((call) => call.params),
+    ).toEqual([1, 2, 3].map((n) => ({ group_id: '30', msg_type: '2', msg: `http://h/img/uploads/${n}.png` })))
     expect(page.vm.state.chatlist).toHaveLength(2)
     fake().backend.on('api/user/upload', refuse('文件太大'))
     await page.vm.bindimagechange('camera')
@@ -399,7 +435,9 @@ describe('the share popup, tips and certify entry', () => {
     scriptRoom()
     await openPage('pages/Home/Home', () => ({}))
     const page = await openChat(groupQuery)
-    await deliver({ info: text === TIPS_REMOVED ? { group_room: 30, type: 6, remove_user_id: '70,7' } : { group_room: '30', type: 9 } })
+    await deliver({
+      info: text === TIPS_REMOVED ? { group_room: 30, type: 6, remove_user_id: '70,7' } : { group_room: '30', type: 9 },
+    })
     expect([page.vm.state.tips_popup, page.vm.state.tips_text]).toEqual([true, text])
     page.vm.bindtipschange()
     expect(fake().lastNavigation()).toMatchObject({ kind: 'navigateBack' })
@@ -426,14 +464,31 @@ describe('live messages', () => {
     await deliver({ info: { group_room: 30, type: 12, user_id: 7 } })
     await deliver({ info: { group_room: 30, type: 6, remove_user_id: '17' } })
     expect(page.vm.state.chatlist.map((item) => item.id)).toEqual([1, 2, 3, 5, 6, 7, 8, 9])
-    expect([page.vm.state.is_group, page.vm.state.is_bid, page.vm.state.name, page.vm.state.tips_popup]).toEqual([1, 1, '新群名', false])
+    expect([page.vm.state.is_group, page.vm.state.is_bid, page.vm.state.name, page.vm.state.tips_popup]).toEqual([
+      1,
+      1,
+      '新群名',
+      false,
+    ])
     expect(reads() - before).toBe(11)
   })
 
   it('from the message centre, clears that row’s count on the page below for each message while on top', async () => {
     scriptRoom()
     writeProfile({ user_id: ME, access_token: 'im', identification: 'kv_7' })
-    fake().backend.answer('api/information/chatContentList', { list: [{ group_room: 30, group_type: 2, to_id: 30, content: 'x', last_time: '', is_margin: 1, user_info: { username: '群', user_image: [], number: 6 } }] })
+    fake().backend.answer('api/information/chatContentList', {
+      list: [
+        {
+          group_room: 30,
+          group_type: 2,
+          to_id: 30,
+          content: 'x',
+          last_time: '',
+          is_margin: 1,
+          user_info: { username: '群', user_image: [], number: 6 },
+        },
+      ],
+    })
     fake().backend.on('api/information/getNoticeNumber', ok(0))
     const center = await openPage('pages/MessageCenter/MessageCenter', useMessageCenter)
     await openChat({ ...groupQuery, jump_route: 'xiao_xi_zhong_xin' })
@@ -574,7 +629,11 @@ describe('pictures and videos in the room', () => {
     page.vm.bindpreviewchange(message(3, { type: 2, content: 'http://h/p.png' }))
     expect(fake().previews.at(-1)).toEqual({ urls: ['http://h/p.png'], current: 'http://h/p.png' })
     page.vm.openVideo(message(4, { type: 3, content: 'http://h/v.mp4', cover: 'http://h/c.png' }))
-    expect([page.vm.state.video_show, page.vm.state.video_src, page.vm.state.video_cover]).toEqual([true, 'http://h/v.mp4', 'http://h/c.png'])
+    expect([page.vm.state.video_show, page.vm.state.video_src, page.vm.state.video_cover]).toEqual([
+      true,
+      'http://h/v.mp4',
+      'http://h/c.png',
+    ])
     page.vm.closeVideo()
     expect([page.vm.state.video_show, page.vm.state.video_src, page.vm.state.video_cover]).toEqual([false, '', ''])
   })

@@ -72,7 +72,10 @@ describe('collection', () => {
 
 describe('report', () => {
   async function openReport() {
-    fake().backend.answer('api/posts/getReportReason', [4, 5, 6, 7].map((id) => ({ id, name: `原因${id}` })))
+    fake().backend.answer(
+      'api/posts/getReportReason',
+      [4, 5, 6, 7].map((id) => ({ id, name: `原因${id}` })),
+    )
     return openPage('subpackageA/Report/Report', useReport, { circle_id: '31' })
   }
 
@@ -87,7 +90,11 @@ describe('report', () => {
     page.vm.state.content = '  虚假车源  '
     fake().backend.on('api/posts/reportCircle', ok(null, '举报成功'))
     await page.vm.bindsubmitchange()
-    expect(fake().backend.last('api/posts/reportCircle')!.params).toEqual({ circle_id: '31', reason_id: '4,7', content: '  虚假车源  ' })
+    expect(fake().backend.last('api/posts/reportCircle')!.params).toEqual({
+      circle_id: '31',
+      reason_id: '4,7',
+      content: '  虚假车源  ',
+    })
     expect(fake().lastToast()).toBe('举报成功')
     await advance(999)
     expect(fake().topRoute()).toBe('subpackageA/Report/Report')

@@ -7,9 +7,11 @@ import { fake, networkFailure, noAnswer, ok, refuse, settle, type RecordedReques
 const counts: Record<string, number> = { '1': 12, '2': 3, '3': 2 }
 const provinces = [1, 2, 3].map((id) => ({ id, name: `省${id}` }))
 const cities = (province: number) =>
-  Array.from({ length: counts[String(province)] ?? 0 }, (_, n) => ({ id: province * 100 + n + 1, name: `市${province}-${n + 1}` }))
-const districts = (city: number) =>
-  Array.from({ length: 4 }, (_, n) => ({ id: city * 100 + n + 1, name: `区${city}-${n + 1}` }))
+  Array.from({ length: counts[String(province)] ?? 0 }, (_, n) => ({
+    id: province * 100 + n + 1,
+    name: `市${province}-${n + 1}`,
+  }))
+const districts = (city: number) => Array.from({ length: 4 }, (_, n) => ({ id: city * 100 + n + 1, name: `区${city}-${n + 1}` }))
 
 function regions(request: RecordedRequest): Reply {
   const { type, id } = request.params
@@ -26,7 +28,10 @@ function picker(props: Partial<RegionPickerProps> = {}) {
   return { ...region, emitted, names }
 }
 
-const sent = () => fake().backend.calls(REGION_PATH).map((request) => request.params)
+const sent = () =>
+  fake()
+    .backend.calls(REGION_PATH)
+    .map((request) => request.params)
 
 describe('region picker', () => {
   it('loads provinces, then the cities and districts at the indexes it opens with', async () => {

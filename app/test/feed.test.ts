@@ -190,10 +190,19 @@ describe('two-column placement', () => {
     await settle()
     expect(placed).toEqual([['left', 1]])
     await advance(10)
-    expect(placed).toEqual([['left', 1], ['right', 2]])
+    expect(placed).toEqual([
+      ['left', 1],
+      ['right', 2],
+    ])
     await advance(30)
     // heights: left 200, right 50 + 50 + 100 (the unreadable cover) — then right is 200 too, so left
-    expect(placed).toEqual([['left', 1], ['right', 2], ['right', 3], ['right', 4], ['left', 5]])
+    expect(placed).toEqual([
+      ['left', 1],
+      ['right', 2],
+      ['right', 3],
+      ['right', 4],
+      ['left', 5],
+    ])
   })
 
   it('places only the items it has not seen when the list grows', async () => {
@@ -217,7 +226,10 @@ describe('two-column placement', () => {
     expect(placed).toEqual([['left', 1]])
     instance.update(posts(7, 8))
     await advance(20)
-    expect(placed.slice(1)).toEqual([['left', 7], ['right', 8]])
+    expect(placed.slice(1)).toEqual([
+      ['left', 7],
+      ['right', 8],
+    ])
   })
 
   it('starts afresh when handed a list that does not continue the old one', async () => {

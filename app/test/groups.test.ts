@@ -44,7 +44,12 @@ describe('group creation', () => {
     Object.assign(page.vm.state, { name: '报价群', price: '50' })
     await page.vm.bindcreatechange()
     // A deposit below the shown minimum still goes: the backend judges it.
-    expect(fake().backend.last('api/chat/addChatGroup')!.params).toEqual({ name: '报价群', type: '2', price: '50', user_ids: '3,7,9' })
+    expect(fake().backend.last('api/chat/addChatGroup')!.params).toEqual({
+      name: '报价群',
+      type: '2',
+      price: '50',
+      user_ids: '3,7,9',
+    })
     expect(fake().lastToast()).toBe('创建成功')
     await advance(1499)
     expect(fake().lastNavigation()).toBeUndefined()
@@ -62,7 +67,13 @@ describe('group creation', () => {
     page.vm.state.keywords = '张'
     page.vm.bindtypechange(pick(2))
     await advance(0)
-    expect(fake().backend.last('api/user/getUserList')!.params).toMatchObject({ page: '1', is_phone: '', is_remark: '1', search: '张', group_type: '2' })
+    expect(fake().backend.last('api/user/getUserList')!.params).toMatchObject({
+      page: '1',
+      is_phone: '',
+      is_remark: '1',
+      search: '张',
+      group_type: '2',
+    })
     expect(page.vm.selection.count).toBe(0)
     expect(page.vm.isTicked(page.vm.state.list[0]!)).toBe(false)
     fake().backend.on('api/chat/addChatGroup', refuse('请选择群成员', 400))
@@ -81,7 +92,11 @@ describe('group creation', () => {
     fake().backend.on('api/user/getUserList', ok({ list: [] }))
     await page.reachBottom()
     await page.reachBottom()
-    expect(fake().backend.calls('api/user/getUserList').map((call) => call.params.page)).toEqual(['1', '2', '2'])
+    expect(
+      fake()
+        .backend.calls('api/user/getUserList')
+        .map((call) => call.params.page),
+    ).toEqual(['1', '2', '2'])
     expect(fake().toasts.filter((toast) => toast.title === '没有更多了')).toHaveLength(2)
     expect(page.vm.state.list).toHaveLength(3)
   })
@@ -97,14 +112,19 @@ describe('group invitation', () => {
     await page.vm.bindpaychange()
     expect(fake().backend.last('api/chat/joinChatGroup')!.params).toEqual({ chat_group_id: '12', duan: '2' })
     expect(fake().loadingTexts).toContain('加载中···')
-    expect(fake().payments).toEqual([{ provider: 'alipay', orderInfo: '{"order_no":"KV1","amount":"100.00","subject":"群聊保证金"}' }])
+    expect(fake().payments).toEqual([
+      { provider: 'alipay', orderInfo: '{"order_no":"KV1","amount":"100.00","subject":"群聊保证金"}' },
+    ])
     expect(fake().lastToast()).toBe('支付成功')
     expect(fake().topRoute()).toBe('pages/MessageCenter/MessageCenter')
   })
 
   it('stays after a cancelled payment', async () => {
     signInAs(7)
-    fake().backend.on('api/chat/groupInvitation', ok({ image: [], username: '群', group_number: 2, invite_name: '王强', invite_price: '100.00' }))
+    fake().backend.on(
+      'api/chat/groupInvitation',
+      ok({ image: [], username: '群', group_number: 2, invite_name: '王强', invite_price: '100.00' }),
+    )
     fake().backend.on('api/chat/joinChatGroup', ok('order'))
     fake().paymentOutcome = 'cancel'
     const page = await openPage('pages/GroupChatInvitation/GroupChatInvitation', useGroupChatInvitation, { chat_group_id: '12' })
@@ -120,7 +140,15 @@ describe('group page', () => {
     signInAs(as)
     fake().backend.on(
       'api/chat/chatGroupInfo',
-      ok({ group_member: members(count), group_count: count, name: '宝马群', type, add_time: '2025-03-08 14:05:09', price: '500.00', user_id: 3 }),
+      ok({
+        group_member: members(count),
+        group_count: count,
+        name: '宝马群',
+        type,
+        add_time: '2025-03-08 14:05:09',
+        price: '500.00',
+        user_id: 3,
+      }),
     )
     fake().backend.on('api/common/getBasicConfig', ok({ deposit_kou: kou }))
     fake().backend.on('api/chat/dissolutionChatGroup', ok(null, '群聊已解散'))
@@ -195,14 +223,21 @@ describe('group page', () => {
 
   it('opens the name page with the group name whole, for the owner only', async () => {
     const page = await openGroup(3, 2, 4)
-    fake().backend.on('api/chat/chatGroupInfo', ok({ group_member: [], group_count: 1, name: '宝马 100% & X5', type: 2, add_time: '', price: '1.00', user_id: 3 }))
+    fake().backend.on(
+      'api/chat/chatGroupInfo',
+      ok({ group_member: [], group_count: 1, name: '宝马 100% & X5', type: 2, add_time: '', price: '1.00', user_id: 3 }),
+    )
     await page.show()
     page.vm.bindnamechange()
     const url = fake().lastNavigation()!.url
     expect(url.startsWith('/pages/MyInfo/SetName?')).toBe(true)
     // As the name page reads it: the one query reader undoes the framework's decoding.
     const query = readQuery(fake().stack.at(-1)!.options)
-    expect([query.text('username'), query.text('type'), query.text('chat_group_id')]).toEqual(['宝马 100% & X5', 'qun_ming', '12'])
+    expect([query.text('username'), query.text('type'), query.text('chat_group_id')]).toEqual([
+      '宝马 100% & X5',
+      'qun_ming',
+      '12',
+    ])
   })
 })
 
@@ -239,8 +274,18 @@ describe('member list', () => {
     signInAs(3)
     fake().backend.sequence(
       'api/chat/groupMembers',
-      ok({ list: [{ user_id: 3, username: '我', image: '', is_jin: 0 }, { user_id: 5, username: 'B', image: '', is_jin: 0 }] }),
-      ok({ list: [{ user_id: 3, username: '我', image: '', is_jin: 0 }, { user_id: 5, username: 'B', image: '', is_jin: 1 }] }),
+      ok({
+        list: [
+          { user_id: 3, username: '我', image: '', is_jin: 0 },
+          { user_id: 5, username: 'B', image: '', is_jin: 0 },
+        ],
+      }),
+      ok({
+        list: [
+          { user_id: 3, username: '我', image: '', is_jin: 0 },
+          { user_id: 5, username: 'B', image: '', is_jin: 1 },
+        ],
+      }),
     )
     fake().backend.on('api/chat/prohibitionChatGroup', ok(null, '禁言成功'))
     fake().backend.on('api/chat/relieveChatGroup', ok(null, '解除禁言成功'))
@@ -255,7 +300,15 @@ describe('member list', () => {
 
   it('removes the ticked members with the loading indicator and reloads from page 1; viewing mode has no ticks', async () => {
     signInAs(3)
-    fake().backend.on('api/chat/groupMembers', ok({ list: [{ user_id: 3, username: '我', image: '' }, { user_id: 5, username: 'B', image: '' }] }))
+    fake().backend.on(
+      'api/chat/groupMembers',
+      ok({
+        list: [
+          { user_id: 3, username: '我', image: '' },
+          { user_id: 5, username: 'B', image: '' },
+        ],
+      }),
+    )
     fake().backend.on('api/chat/removeChatGroup', ok(null, '移除成功'))
     const page = await openPage('pages/GroupMembers/GroupMembers', useGroupMembers, { type: 'yichu', chat_group_id: '12' })
     page.vm.bindtickchange(page.vm.state.list[0]!)

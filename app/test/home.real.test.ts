@@ -20,7 +20,9 @@ describe('home page on the real server', () => {
     expect(state.zixunTab).toHaveLength(4)
     expect(page.vm.articles.value).toHaveLength(2)
     expect(state.list.length).toBeGreaterThan(0)
-    expect(state.list[0]).toEqual(expect.objectContaining({ id: expect.any(Number), user_id: expect.any(Number), image: expect.any(String) }))
+    expect(state.list[0]).toEqual(
+      expect.objectContaining({ id: expect.any(Number), user_id: expect.any(Number), image: expect.any(String) }),
+    )
     expect(state.page).toBe(2)
     // Signed out: no profile, badge or version call went out, and nothing was refused.
     expect(fake().backend.paths()).not.toContain('api/user/info')

@@ -37,7 +37,9 @@ function scriptHome(overrides: Record<string, Reply> = {}): void {
       { id: 9, name: '行业动态' },
       { id: 10, name: '政策' },
     ]),
-    'api/index/getNewsList': ok({ list: [1, 2, 3, 4, 5].map((id) => ({ id, title: `资讯${id}`, images: [], add_time: '2024-05-01', viewcount: id })) }),
+    'api/index/getNewsList': ok({
+      list: [1, 2, 3, 4, 5].map((id) => ({ id, title: `资讯${id}`, images: [], add_time: '2024-05-01', viewcount: id })),
+    }),
     [FEED]: ok({ list: posts(1, 2, 3, 4) }),
     'api/user/info': ok(COMPLETE_PROFILE),
     'api/information/getNumber': ok(0),
@@ -105,7 +107,11 @@ describe('home page: load', () => {
     expect(page.vm.state.zixunTab).toEqual([])
     expect(page.vm.state.zixun_id).toBe(1)
     expect(fake().backend.calls('api/index/getNewsList')).toEqual([])
-    expect(fake().toasts.map((toast) => toast.title).sort()).toEqual(['banner 失败', '分类失败'])
+    expect(
+      fake()
+        .toasts.map((toast) => toast.title)
+        .sort(),
+    ).toEqual(['banner 失败', '分类失败'])
   })
 
   it('shows no articles when there is no news class', async () => {
@@ -231,7 +237,12 @@ describe('home page: feed', () => {
     expect(fake().pullDownStops).toBe(1)
     expect(page.vm.state.list).toEqual([])
     expect(page.vm.state.page).toBe(2)
-    for (const path of ['api/index/getBannerList', 'api/index/getCategoryList', 'api/common/getBasicConfig', 'api/index/getClassList']) {
+    for (const path of [
+      'api/index/getBannerList',
+      'api/index/getCategoryList',
+      'api/common/getBasicConfig',
+      'api/index/getClassList',
+    ]) {
       expect(fake().backend.calls(path)).toHaveLength(2)
     }
   })
@@ -243,9 +254,11 @@ describe('home page: feed', () => {
     for (const path of ['api/index/getBannerList', FEED, 'api/information/getNumber']) fake().backend.on(path, noAnswer())
     await page.pullDown()
     expect(fake().pullDownStops).toBe(1)
-    expect(fake().backend.pending.map((entry) => entry.request.path).sort()).toEqual(
-      ['api/index/getBannerList', FEED, 'api/information/getNumber'].sort(),
-    )
+    expect(
+      fake()
+        .backend.pending.map((entry) => entry.request.path)
+        .sort(),
+    ).toEqual(['api/index/getBannerList', FEED, 'api/information/getNumber'].sort())
   })
 
   it('does not ask a signed-out user’s unread count on pull-down (it would be answered 401)', async () => {
@@ -273,7 +286,11 @@ describe('home page: feed', () => {
     fake().backend.on(FEED, noAnswer())
     await page.reachBottom()
     await page.reachBottom()
-    expect(fake().backend.calls(FEED).map((request) => request.params.page)).toEqual(['1', '2'])
+    expect(
+      fake()
+        .backend.calls(FEED)
+        .map((request) => request.params.page),
+    ).toEqual(['1', '2'])
     fake().backend.pending[0].answer(ok({ list: posts(5, 6) }))
     await settle()
     expect(page.vm.state.list.map((item) => item.id)).toEqual([1, 2, 3, 4, 5, 6])
@@ -378,11 +395,19 @@ describe('home page: version check', () => {
   const installed = (code: number) => {
     fake().system = { ...fake().system, appVersionCode: String(code) }
   }
-  const offer = (fields: Record<string, unknown>) => ok({ edition_url: 'https://dl.example/kelvado.apk', edition_issue: 1, ...fields })
+  const offer = (fields: Record<string, unknown>) =>
+    ok({ edition_url: 'https://dl.example/kelvado.apk', edition_issue: 1, ...fields })
 
   it('sends duan and offers a newer published edition on the update dialog with the record as obj', async () => {
     installed(115)
-    const record = { edition_number: 116, edition_force: 0, edition_silence: 0, edition_issue: 1, package_type: 0, edition_url: 'https://dl.example/kelvado.apk' }
+    const record = {
+      edition_number: 116,
+      edition_force: 0,
+      edition_silence: 0,
+      edition_issue: 1,
+      package_type: 0,
+      edition_url: 'https://dl.example/kelvado.apk',
+    }
     scriptHome({ 'api/user/getVersionInfo': ok(record) })
     signIn()
     await openHome()

@@ -3,7 +3,13 @@ import { useHome } from '@/pages/Home/useHome'
 import { fake, networkFailure, ok, openPage, refuse, settle, type Reply } from './harness'
 
 const FEED = 'api/index/getIndexCircle'
-const LOADS = ['api/index/getBannerList', 'api/index/getCategoryList', 'api/common/getBasicConfig', 'api/index/getClassList', FEED]
+const LOADS = [
+  'api/index/getBannerList',
+  'api/index/getCategoryList',
+  'api/common/getBasicConfig',
+  'api/index/getClassList',
+  FEED,
+]
 
 const post = (id: number) => ({ id, user_id: 100 + id, title: `帖子${id}`, image: `/img/${id}.jpg`, price: '12.5万', view: 3 })
 
@@ -23,22 +29,25 @@ describe('home page: nothing to show', () => {
   it.each([
     ['the network is down', networkFailure(), 'none', '暂无网络'],
     ['every load is refused', refuse('服务繁忙'), 'wifi', '加载失败'],
-  ])('shows the empty state with the pull-down hint when %s, and a pull-down that succeeds fills the page', async (_case, reply, network, text) => {
-    fake().networkType = network
-    failAll(reply)
-    const page = await openPage('pages/Home/Home', useHome)
-    await settle()
-    expect(page.vm.emptyState.shown).toBe(true)
-    expect(page.vm.emptyState.content).toBe(`${text}，下拉刷新重试`)
-    expect(page.vm.emptyState.image).toContain(network === 'none' ? 'null2' : 'wushuju')
+  ])(
+    'shows the empty state with the pull-down hint when %s, and a pull-down that succeeds fills the page',
+    async (_case, reply, network, text) => {
+      fake().networkType = network
+      failAll(reply)
+      const page = await openPage('pages/Home/Home', useHome)
+      await settle()
+      expect(page.vm.emptyState.shown).toBe(true)
+      expect(page.vm.emptyState.content).toBe(`${text}，下拉刷新重试`)
+      expect(page.vm.emptyState.image).toContain(network === 'none' ? 'null2' : 'wushuju')
 
-    fake().networkType = 'wifi'
-    answerAll()
-    await page.pullDown()
-    await settle()
-    expect(page.vm.state.list.map((item) => item.id)).toEqual([1, 2])
-    expect(page.vm.emptyState.shown).toBe(false)
-  })
+      fake().networkType = 'wifi'
+      answerAll()
+      await page.pullDown()
+      await settle()
+      expect(page.vm.state.list.map((item) => item.id)).toEqual([1, 2])
+      expect(page.vm.emptyState.shown).toBe(false)
+    },
+  )
 
   it('shows the empty state without the hint for a feed that is empty, and none while the first answer is on its way', async () => {
     answerAll(ok({ list: [] }))

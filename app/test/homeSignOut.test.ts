@@ -5,7 +5,14 @@ import { advance, fake, ok, openPage, refuse, settle, type Reply } from './harne
 // A login that expires while the home page's background duties are out: the 401 signs the user out
 // and clears every stored key; the answers still on their way must not write keys back or open pages.
 
-const NEWER = { edition_number: 999, edition_force: 0, edition_silence: 0, edition_issue: 1, package_type: 0, edition_url: 'https://dl.example/k.apk' }
+const NEWER = {
+  edition_number: 999,
+  edition_force: 0,
+  edition_silence: 0,
+  edition_issue: 1,
+  package_type: 0,
+  edition_url: 'https://dl.example/k.apk',
+}
 
 function later(): { reply: Promise<Reply>; send(reply: Reply): void } {
   let send!: (reply: Reply) => void

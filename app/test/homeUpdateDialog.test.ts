@@ -3,7 +3,13 @@ import { readVersionQuery, useUpdateDialog } from '@/pages/UpdateDialog/useUpdat
 import { fake, openPage } from './harness'
 
 const DIALOG = 'pages/UpdateDialog/UpdateDialog'
-const record = { edition_number: 116, edition_name: '1.0.6', edition_force: 0, describe: '修复若干问题', edition_url: 'https://dl.example/k.apk' }
+const record = {
+  edition_number: 116,
+  edition_name: '1.0.6',
+  edition_force: 0,
+  describe: '修复若干问题',
+  edition_url: 'https://dl.example/k.apk',
+}
 
 describe('update dialog', () => {
   it.each([

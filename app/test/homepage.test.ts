@@ -9,7 +9,16 @@ const FEED = 'api/posts/getHomepage'
 
 /** Posts 1–4 approved, 5 under review, 6 refused. */
 const homepagePosts = (owner = 7) => [
-  ...[1, 2, 3, 4].map((id) => ({ id, user_id: owner, title: `车${id}`, image: `/img/${id}.png`, price: `${id}0万`, view: id, authen: 2, extra: 'x' })),
+  ...[1, 2, 3, 4].map((id) => ({
+    id,
+    user_id: owner,
+    title: `车${id}`,
+    image: `/img/${id}.png`,
+    price: `${id}0万`,
+    view: id,
+    authen: 2,
+    extra: 'x',
+  })),
   { id: 5, user_id: owner, title: '审核中', authen: 1 },
   { id: 6, user_id: owner, title: '未通过', authen: 3 },
 ]
@@ -144,7 +153,11 @@ describe('personal homepage: the owner’s background', () => {
     fake().backend.on('api/user/upload', ok({ full_url: 'http://h/img/uploads/bg.png', url: '', type: 'image' }))
     fake().backend.on('api/user/profile', ok(null, '修改成功'))
     await page.vm.bindbackgroundchange()
-    expect(fake().backend.last('api/user/profile')!.params).toEqual({ username: '', image: '', background_image: 'http://h/img/uploads/bg.png' })
+    expect(fake().backend.last('api/user/profile')!.params).toEqual({
+      username: '',
+      image: '',
+      background_image: 'http://h/img/uploads/bg.png',
+    })
     expect(fake().lastToast()).toBe('修改成功')
     expect(page.vm.state.user_info?.background_image).toBe('http://h/img/uploads/bg.png')
 

@@ -1,11 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  launcherBadgeFor,
-  refreshUnreadAfterRead,
-  refreshUnreadGlobal,
-  refreshUnreadOnPage,
-  tabBadgeText,
-} from '@/utils/unread'
+import { launcherBadgeFor, refreshUnreadAfterRead, refreshUnreadGlobal, refreshUnreadOnPage, tabBadgeText } from '@/utils/unread'
 import { launcherBadge, setLauncherBadge } from '@/platform/badge'
 import { writeLoginRecord } from '@/store'
 import { fake, networkFailure, noAnswer, ok, raw, refuse, settle } from './harness'

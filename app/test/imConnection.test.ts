@@ -76,7 +76,11 @@ describe('listeners by name', () => {
     await connection.open(credentials)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const seen: string[] = []
-    connection.addEventHandler('a', { onOffline: () => { throw new Error('broken') } })
+    connection.addEventHandler('a', {
+      onOffline: () => {
+        throw new Error('broken')
+      },
+    })
     connection.addEventHandler('b', { onOffline: () => seen.push('b') })
     events().offline()
     expect(seen).toEqual(['b'])
@@ -146,11 +150,7 @@ describe('relay adapter', () => {
     await deliver(socket, 2, { notice: 'b' })
     await deliver(socket, 1, { notice: 'a' })
     await deliver(socket, 3, 'not json')
-    expect(record.texts.map((text) => (text as { msg: string }).msg)).toEqual([
-      '{"notice":"a"}',
-      '{"notice":"b"}',
-      'not json',
-    ])
+    expect(record.texts.map((text) => (text as { msg: string }).msg)).toEqual(['{"notice":"a"}', '{"notice":"b"}', 'not json'])
     expect(record.texts[0]).toMatchObject({ id: '1', from: 'system', to: 'me' })
     expect(acks(socket)).toEqual([1, 2, 2, 1, 3])
   })

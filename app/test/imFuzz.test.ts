@@ -38,25 +38,71 @@ function generator(seed: number) {
 }
 
 const random = generator(20260813)
-const characters = ['{', '}', '[', ']', '"', ':', ',', '\\', 'a', '1', '-', '.', 'e', ' ', '\n', 'n', 'u', 'l', '中', '😀', '\u0000', '<', '>']
+const characters = [
+  '{',
+  '}',
+  '[',
+  ']',
+  '"',
+  ':',
+  ',',
+  '\\',
+  'a',
+  '1',
+  '-',
+  '.',
+  'e',
+  ' ',
+  '\n',
+  'n',
+  'u',
+  'l',
+  '中',
+  '😀',
+  '\u0000',
+  '<',
+  '>',
+]
 
 function anyValue(depth = 0): unknown {
   switch (random.int(depth > 2 ? 6 : 9)) {
-    case 0: return null
-    case 1: return random.int(2) === 0
-    case 2: return random.pick([0, -1, 12, 1e308, 3.5, 99, 100])
-    case 3: return random.pick(['', '12', '112,7', '<p onclick="x">hi</p>', 'javascript:alert(1)', '\u202e'])
-    case 4: return random.pick([Number.MAX_SAFE_INTEGER, -0])
-    case 5: return 'x'.repeat(random.int(40))
-    case 6: return Array.from({ length: random.int(4) }, () => anyValue(depth + 1))
+    case 0:
+      return null
+    case 1:
+      return random.int(2) === 0
+    case 2:
+      return random.pick([0, -1, 12, 1e308, 3.5, 99, 100])
+    case 3:
+      return random.pick(['', '12', '112,7', '<p onclick="x">hi</p>', 'javascript:alert(1)', '\u202e'])
+    case 4:
+      return random.pick([Number.MAX_SAFE_INTEGER, -0])
+    case 5:
+      return 'x'.repeat(random.int(40))
+    case 6:
+      return Array.from({ length: random.int(4) }, () => anyValue(depth + 1))
     case 7:
     case 8: {
       const record: Record<string, unknown> = {}
-      const keys = ['info', 'list', 'notice', 'type', 'group_room', 'user_info', 'users_number', 'is_margin', 'remove_user_id', 'b_user_id', 'user_id', '__proto__', 'constructor']
+      const keys = [
+        'info',
+        'list',
+        'notice',
+        'type',
+        'group_room',
+        'user_info',
+        'users_number',
+        'is_margin',
+        'remove_user_id',
+        'b_user_id',
+        'user_id',
+        '__proto__',
+        'constructor',
+      ]
       for (let i = random.int(5); i > 0; i -= 1) record[random.pick(keys)] = anyValue(depth + 1)
       return record
     }
-    default: return undefined
+    default:
+      return undefined
   }
 }
 
@@ -131,9 +177,7 @@ describe('the global listener under random input', () => {
       if (expected.payload) payloads += 1
       if (expected.notice !== null) notices += 1
       expect(fake().backend.requests.length - requestsBefore).toBe(expected.payload ? 1 : 0)
-      expect({ ...noticeState }).toEqual(
-        expected.notice === null ? before : { showComponent: true, content: expected.notice },
-      )
+      expect({ ...noticeState }).toEqual(expected.notice === null ? before : { showComponent: true, content: expected.notice })
       toggleComponent(false)
       contentComponent('')
     }
@@ -197,7 +241,10 @@ describe('the relay client under random frames', () => {
     const socket = lastSocket()
     for (let i = 0; i < 2000; i += 1) {
       const value = anyValue()
-      const frame = random.int(2) === 0 ? randomText() : JSON.stringify({ type: random.pick(['message', 'pong', 'x', 5]), id: value, msg: value })
+      const frame =
+        random.int(2) === 0
+          ? randomText()
+          : JSON.stringify({ type: random.pick(['message', 'pong', 'x', 5]), id: value, msg: value })
       if (/"type":"(refused|replaced|ready)"/.test(frame)) continue
       expect(() => socket.receive(frame)).not.toThrow()
     }

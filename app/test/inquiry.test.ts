@@ -57,10 +57,26 @@ describe('inquiry publishing', () => {
 
 describe('inquiry filling', () => {
   const inquiry = (extra: Record<string, unknown> = {}) =>
-    ok({ id: 40, title: '求购宝马', content: '2020款', images: ['http://h/a.png'], price_id: 0, price: '', group_user_id: 3, is_bid: 0, ...extra })
+    ok({
+      id: 40,
+      title: '求购宝马',
+      content: '2020款',
+      images: ['http://h/a.png'],
+      price_id: 0,
+      price: '',
+      group_user_id: 3,
+      is_bid: 0,
+      ...extra,
+    })
 
   it.each([
-    ['a member who quoted 5000 raises it with the quote id', 4, { price_id: 77, price: '5000' }, 'api/offer/inquiryModify', { price_id: '77', price: '6000' }],
+    [
+      'a member who quoted 5000 raises it with the quote id',
+      4,
+      { price_id: 77, price: '5000' },
+      'api/offer/inquiryModify',
+      { price_id: '77', price: '6000' },
+    ],
     ['a member without quote writes one', 4, {}, 'api/offer/writeInquiry', { inquiry_id: '40', price: '6000' }],
   ] as const)('%s', async (_label, as, extra, path, params) => {
     signInAs(as)
@@ -106,11 +122,21 @@ describe('inquiry filling', () => {
 })
 
 describe('quotation ranking', () => {
-  const row = (id: number, isBid = 1) => ({ id, user_id: id + 100, user_info: { username: `U${id}`, user_image: '' }, price: `${9000 - id}.00`, is_bid: isBid })
+  const row = (id: number, isBid = 1) => ({
+    id,
+    user_id: id + 100,
+    user_info: { username: `U${id}`, user_image: '' },
+    price: `${9000 - id}.00`,
+    is_bid: isBid,
+  })
 
   it('marks places 1–3 with medals and numbers from 4, then goes through the steps to the deal', async () => {
     signInAs(3)
-    fake().backend.sequence('api/offer/offerRanking', ok({ list: [1, 2, 3, 4, 5].map((id) => row(id)) }), ok({ list: [row(1), row(2, 2)] }))
+    fake().backend.sequence(
+      'api/offer/offerRanking',
+      ok({ list: [1, 2, 3, 4, 5].map((id) => row(id)) }),
+      ok({ list: [row(1), row(2, 2)] }),
+    )
     fake().backend.on('api/offer/confirmSelection', ok(null, '确认成交成功'))
     const page = await openPage('pages/ViewQuotation/ViewQuotation', useViewQuotation, { group_id: '12', is_bid: '' })
     expect([0, 2, 3, 4].map(page.vm.rankMark)).toEqual([

@@ -40,7 +40,9 @@ describe('login page on the real server', () => {
     await real.idle()
     expect(page.vm.state.huoqucode).toBe('60s')
     const db = real.app.kelvado.db as Db
-    const { code } = db.prepare("SELECT code FROM sms_codes WHERE tel = ? AND event = 'login' ORDER BY id DESC LIMIT 1").get('13800000002') as {
+    const { code } = db
+      .prepare("SELECT code FROM sms_codes WHERE tel = ? AND event = 'login' ORDER BY id DESC LIMIT 1")
+      .get('13800000002') as {
       code: string
     }
     page.vm.state.code = code

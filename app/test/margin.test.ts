@@ -37,7 +37,10 @@ describe('margin page', () => {
   }
 
   it('reloads the deposit and the stored profile on every show', async () => {
-    const page = await openMargin({ reason: '资料不全', list: [{ type: 1, price: '1000.00', pay_time: 't', authen_time: '' }] }, '1000.00')
+    const page = await openMargin(
+      { reason: '资料不全', list: [{ type: 1, price: '1000.00', pay_time: 't', authen_time: '' }] },
+      '1000.00',
+    )
     expect(page.vm.state.reason).toBe('资料不全')
     expect(page.vm.action.value).toBe('申请退还')
     expect(fake().getStorageSync('info')).toMatchObject({ deposit_price: '1000.00' })

@@ -20,7 +20,13 @@ const row = (group_room: number, extra: Partial<ChatListRow> = {}): ChatListRow 
   ...extra,
 })
 const group = (group_room: number, extra: Partial<ChatListRow> = {}): ChatListRow =>
-  row(group_room, { group_type: 2, to_id: group_room, is_margin: 1, user_info: { username: `群${group_room}`, user_image: ['/a.png', '/b.png'], number: 0 }, ...extra })
+  row(group_room, {
+    group_type: 2,
+    to_id: group_room,
+    is_margin: 1,
+    user_info: { username: `群${group_room}`, user_image: ['/a.png', '/b.png'], number: 0 },
+    ...extra,
+  })
 const rooms = (rows: ChatListRow[]) => rows.map((item) => item.group_room)
 const apply = (rows: ChatListRow[], pushed: ChatListRow) => applyRowPayload(rows, pushed, { userId: ME })
 
@@ -48,7 +54,13 @@ describe('the message centre’s list payloads', () => {
   })
 
   it('a group message shows the user’s own deposit state and unread count, never the arrays', () => {
-    const paid = apply(list, { ...group(4), type: 1, user_id: 5, is_margin: [5, ME], user_info: { username: '群4', users_number: { [ME]: 120, 5: 0 } } })
+    const paid = apply(list, {
+      ...group(4),
+      type: 1,
+      user_id: 5,
+      is_margin: [5, ME],
+      user_info: { username: '群4', users_number: { [ME]: 120, 5: 0 } },
+    })
     expect(paid[0]).toMatchObject({ group_room: 4, is_margin: 1, user_info: { number: 120 } })
     expect(countText(paid[0]!.user_info!.number)).toBe('99+')
     const unpaid = apply(list, { ...group(4), type: 1, user_id: 5, is_margin: [5, 112], user_info: { users_number: {} } })
@@ -70,7 +82,15 @@ describe('the message centre’s list payloads', () => {
   })
 
   it.each([6, 9, 11, 12, 13])('type %i for a room not held changes nothing', (type) => {
-    const pushed = { group_room: 50, type, remove_user_id: '12', user_id: ME, name: 'x', b_user_id: ME, content: 'x' } as ChatListRow
+    const pushed = {
+      group_room: 50,
+      type,
+      remove_user_id: '12',
+      user_id: ME,
+      name: 'x',
+      b_user_id: ME,
+      content: 'x',
+    } as ChatListRow
     expect(apply(list, pushed)).toEqual(list)
   })
 
@@ -89,9 +109,25 @@ describe('the message centre’s list payloads', () => {
 
   it('a group notice takes the text and count in place; the deposit state only for the user named', () => {
     const unpaid = [row(1), group(4, { is_margin: 2 })]
-    const forOther = apply(unpaid, { group_room: 4, group_type: 2, type: 13, content: '群公告', b_user_id: 7, is_margin: 1, user_info: { users_number: { [ME]: 3 } } })
+    const forOther = apply(unpaid, {
+      group_room: 4,
+      group_type: 2,
+      type: 13,
+      content: '群公告',
+      b_user_id: 7,
+      is_margin: 1,
+      user_info: { users_number: { [ME]: 3 } },
+    })
     expect(forOther[1]).toMatchObject({ content: '群公告', is_margin: 2, user_info: { number: 3, username: '群4' } })
-    const forMe = apply(unpaid, { group_room: 4, group_type: 2, type: 13, content: '欢迎', b_user_id: '12', is_margin: 1, user_info: { users_number: { [ME]: 1 } } })
+    const forMe = apply(unpaid, {
+      group_room: 4,
+      group_type: 2,
+      type: 13,
+      content: '欢迎',
+      b_user_id: '12',
+      is_margin: 1,
+      user_info: { users_number: { [ME]: 1 } },
+    })
     expect(rooms(forMe)).toEqual([1, 4])
     expect(forMe[1]!.is_margin).toBe(1)
     expect(previewOf(forMe[1]!)).toBe('欢迎')
@@ -136,7 +172,11 @@ describe('the message centre page', () => {
     signIn()
     const page = await openPage(CENTER, useMessageCenter)
     expect(rooms(page.vm.state.chat_list)).toEqual([1, 2, 3])
-    expect(fake().backend.calls('api/information/chatContentList').map((call) => call.params)).toEqual([{ page: '1' }, { page: '1' }])
+    expect(
+      fake()
+        .backend.calls('api/information/chatContentList')
+        .map((call) => call.params),
+    ).toEqual([{ page: '1' }, { page: '1' }])
     expect(fake().tabBadges.get(3)).toBe('150')
     expect(launcherBadge()).toBe(150)
     expect(page.vm.noticeCount()).toBe('99+')
@@ -176,7 +216,11 @@ describe('the message centre page', () => {
   it('opens an unpaid group at its invitation, a service row and a chat row in the room, and clears the count once open', async () => {
     signIn()
     fake().backend.answer('api/information/chatContentList', {
-      list: [group(4, { is_margin: 2, user_info: { username: '群4', user_image: [], number: 5 } }), row(6, { group_type: 3, information_id: 2, user_info: { username: '车况查询', user_image: '', number: 2 } }), row(7, { user_info: { username: 'A', user_image: '', number: 150 } })] as never,
+      list: [
+        group(4, { is_margin: 2, user_info: { username: '群4', user_image: [], number: 5 } }),
+        row(6, { group_type: 3, information_id: 2, user_info: { username: '车况查询', user_image: '', number: 2 } }),
+        row(7, { user_info: { username: 'A', user_image: '', number: 150 } }),
+      ] as never,
     })
     const page = await openPage(CENTER, useMessageCenter)
     const [unpaid, service, chat] = page.vm.state.chat_list
@@ -191,10 +235,23 @@ describe('the message centre page', () => {
     fake().stack.pop()
 
     page.vm.bindchatchange(service!)
-    expect(fake().stack.at(-1)!.options).toEqual({ other_id: '106', name: '车况查询', group_type: '3', information_id: '2', chat_room_id: '6', jump_route: 'xiao_xi_zhong_xin' })
+    expect(fake().stack.at(-1)!.options).toEqual({
+      other_id: '106',
+      name: '车况查询',
+      group_type: '3',
+      information_id: '2',
+      chat_room_id: '6',
+      jump_route: 'xiao_xi_zhong_xin',
+    })
     fake().stack.pop()
     page.vm.bindchatchange(chat!)
-    expect(fake().stack.at(-1)!.options).toEqual({ other_id: '107', name: 'A', group_type: '1', chat_room_id: '7', jump_route: 'xiao_xi_zhong_xin' })
+    expect(fake().stack.at(-1)!.options).toEqual({
+      other_id: '107',
+      name: 'A',
+      group_type: '1',
+      chat_room_id: '7',
+      jump_route: 'xiao_xi_zhong_xin',
+    })
     expect(page.vm.state.chat_list.map((item) => item.user_info!.number)).toEqual([0, 0, 0])
   })
 
@@ -216,7 +273,12 @@ describe('the message centre page', () => {
 
   it('clears a room’s count when the chat room above calls EmptyMessageNum', async () => {
     signIn()
-    fake().backend.answer('api/information/chatContentList', { list: [row(1, { user_info: { username: 'x', user_image: '', number: 3 } }), row(2, { user_info: { username: 'y', user_image: '', number: 4 } })] as never })
+    fake().backend.answer('api/information/chatContentList', {
+      list: [
+        row(1, { user_info: { username: 'x', user_image: '', number: 3 } }),
+        row(2, { user_info: { username: 'y', user_image: '', number: 4 } }),
+      ] as never,
+    })
     const page = await openPage(CENTER, useMessageCenter)
     page.vm.EmptyMessageNum('1')
     expect(page.vm.state.chat_list.map((item) => item.user_info!.number)).toEqual([0, 4])

@@ -29,7 +29,9 @@ function script(profile: Record<string, unknown> = PROFILE, unread = 0): void {
   fake().backend.on('api/information/getNumber', ok(unread))
 }
 
-async function openMy(options: { signedIn?: boolean; showhide?: number; profile?: Record<string, unknown>; unread?: number } = {}) {
+async function openMy(
+  options: { signedIn?: boolean; showhide?: number; profile?: Record<string, unknown>; unread?: number } = {},
+) {
   if (options.signedIn ?? true) writeLoginRecord({ token: 'tok', user_id: 4 })
   fake().setStorageSync('showhide', options.showhide ?? 1)
   script(options.profile, options.unread)
@@ -97,7 +99,14 @@ describe('personal centre signed in', () => {
   it('with the display switch off: no deposit, no 商家认证, the grid starts with 关于我们', async () => {
     const page = await openMy({ showhide: 0 })
     expect(page.vm.switchOn.value).toBe(false)
-    expect(page.vm.menu.value.map((entry) => entry.caption)).toEqual(['关于我们', '客服电话', '聊天客服', '帮助中心', '意见反馈', '设置'])
+    expect(page.vm.menu.value.map((entry) => entry.caption)).toEqual([
+      '关于我们',
+      '客服电话',
+      '聊天客服',
+      '帮助中心',
+      '意见反馈',
+      '设置',
+    ])
     const on = await openMy({ showhide: 1 })
     expect(on.vm.menu.value[0].caption).toBe('商家认证')
   })

@@ -85,11 +85,18 @@ describe('profile page', () => {
   it('uploads one picture, saves it as the avatar with the other fields empty, shows the answer and reloads', async () => {
     const { source, listen } = permissionSource()
     const page = await openMyInfo(listen)
-    fake().backend.on('api/user/upload', ok({ full_url: 'http://h/img/uploads/new.png', url: '/img/uploads/new.png', type: 'image' }))
+    fake().backend.on(
+      'api/user/upload',
+      ok({ full_url: 'http://h/img/uploads/new.png', url: '/img/uploads/new.png', type: 'image' }),
+    )
     fake().backend.on('api/user/profile', ok(null, '修改成功'))
     await page.vm.bindavatarchange()
     expect(fake().imagePicks).toEqual([{ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }])
-    expect(fake().backend.last('api/user/profile')!.params).toEqual({ username: '', image: 'http://h/img/uploads/new.png', background_image: '' })
+    expect(fake().backend.last('api/user/profile')!.params).toEqual({
+      username: '',
+      image: 'http://h/img/uploads/new.png',
+      background_image: '',
+    })
     expect(titles()).toEqual(['修改成功'])
     expect(fake().backend.calls('api/user/info')).toHaveLength(2)
     // the permission notice follows the system's request while the picker asks

@@ -16,7 +16,10 @@ function scriptPrices(): void {
   fake().backend.on('api/posts/getTopPrice', (request) =>
     ok(
       String(request.params.type) === '1'
-        ? [{ id: 11, day: 7, price: '30' }, { id: 12, day: 15, price: '55.5' }]
+        ? [
+            { id: 11, day: 7, price: '30' },
+            { id: 12, day: 15, price: '55.5' },
+          ]
         : [{ id: 21, day: 3, price: '12.00' }],
     ),
   )
@@ -139,7 +142,14 @@ describe('own-post picker', () => {
     fake().backend.on(
       'api/posts/getHomepage',
       ok({
-        list: ids.map((id) => ({ id, user_id: 7, title: `车${id}`, image: `/img/${id}.png`, price: `${id}万`, authen: id <= 4 ? 2 : id === 5 ? 1 : 3 })),
+        list: ids.map((id) => ({
+          id,
+          user_id: 7,
+          title: `车${id}`,
+          image: `/img/${id}.png`,
+          price: `${id}万`,
+          authen: id <= 4 ? 2 : id === 5 ? 1 : 3,
+        })),
         count: 6,
         on_sale: 4,
         sold: 2,

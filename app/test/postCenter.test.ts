@@ -8,13 +8,17 @@ import { fake, ok, openPage, refuse } from './harness'
 const CENTER = 'pages/PostCenter/PostCenter'
 const FEED = 'api/posts/getCateCircle'
 
-const posts = (...ids: number[]) => ids.map((id) => ({ id, user_id: 100 + id, title: `帖子${id}`, image: '', price: '1', view: 0 }))
+const posts = (...ids: number[]) =>
+  ids.map((id) => ({ id, user_id: 100 + id, title: `帖子${id}`, image: '', price: '1', view: 0 }))
 
 function script(feed = ok({ list: posts(1, 2) })): void {
-  fake().backend.on('api/index/getCategoryList', ok([
-    { id: 4, name: '轿车', cate_image: '/c4.png' },
-    { id: 5, name: 'SUV', cate_image: '/c5.png' },
-  ]))
+  fake().backend.on(
+    'api/index/getCategoryList',
+    ok([
+      { id: 4, name: '轿车', cate_image: '/c4.png' },
+      { id: 5, name: 'SUV', cate_image: '/c5.png' },
+    ]),
+  )
   fake().backend.on('api/common/getBasicConfig', ok({ notice: '<p>公告</p>', tips: '分享' }))
   fake().backend.on('api/information/getNumber', ok(3))
   fake().backend.on(FEED, feed)
@@ -27,7 +31,15 @@ describe('post centre', () => {
     script()
     const page = await openPage(CENTER, usePostCenter)
     expect(feedCalls()).toHaveLength(1)
-    expect(feedCalls()[0].params).toEqual({ page: '1', cate_id: '0', sort_type: '', title: '', province_id: '', city_id: '', area_id: '' })
+    expect(feedCalls()[0].params).toEqual({
+      page: '1',
+      cate_id: '0',
+      sort_type: '',
+      title: '',
+      province_id: '',
+      city_id: '',
+      area_id: '',
+    })
     expect(fake().backend.last('api/index/getCategoryList')!.params).toEqual({ type: '1' })
     expect(page.vm.state.menuList.some((item) => page.vm.isCurrent(item))).toBe(false)
     expect(page.vm.state.list).toHaveLength(2)

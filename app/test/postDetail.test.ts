@@ -231,11 +231,23 @@ describe('post detail: actions', () => {
     fake().shareOutcome = 'cancel'
     await page.vm.bindsharechange('timeline')
     expect(fake().shares).toEqual([
-      expect.objectContaining({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '奔驰 E300L', summary: '奔驰 E300L', href: `${img_url}storage/page.html?id=31`, imageUrl: 'http://x/img/c.png' }),
+      expect.objectContaining({
+        provider: 'weixin',
+        scene: 'WXSceneSession',
+        type: 0,
+        title: '奔驰 E300L',
+        summary: '奔驰 E300L',
+        href: `${img_url}storage/page.html?id=31`,
+        imageUrl: 'http://x/img/c.png',
+      }),
       expect.objectContaining({ scene: 'WXSceneTimeline', href: `${img_url}storage/page.html?id=31` }),
     ])
     expect(fake().backend.calls('api/posts/getCircleInfo')).toHaveLength(1)
-    expect(page.vm.shareAppMessage()).toEqual({ title: '奔驰 E300L', imageUrl: 'http://x/img/c.png', path: '/subpackageA/PostDetail/PostDetail?id=31' })
+    expect(page.vm.shareAppMessage()).toEqual({
+      title: '奔驰 E300L',
+      imageUrl: 'http://x/img/c.png',
+      path: '/subpackageA/PostDetail/PostDetail?id=31',
+    })
     expect(page.vm.shareTimeline()).toEqual({ title: '奔驰 E300L', imageUrl: 'http://x/img/c.png', query: 'id=31' })
   })
 

@@ -11,7 +11,9 @@ const HOME_PRICES = [
   { id: 4, day: 30, price: '90.00' },
 ]
 
-function script(config: Record<string, unknown> = { circle_price: '10.00', edit_price: '5.00', top_illustrate: '置顶说明' }): void {
+function script(
+  config: Record<string, unknown> = { circle_price: '10.00', edit_price: '5.00', top_illustrate: '置顶说明' },
+): void {
   fake().backend.on('api/index/getCategoryList', ok([{ id: 1, name: '轿车' }]))
   fake().backend.on('api/posts/getVehicleList', ok([{ id: 2, name: '中型车' }]))
   fake().backend.on('api/common/getBasicConfig', ok(config))
@@ -41,7 +43,16 @@ async function fill(page: Page, upTo = ''): Promise<void> {
   const steps: [string, () => unknown][] = [
     ['cate', () => (vm.bindclasschange('cate'), vm.bindchoosechange({ id: 1, name: '轿车' }))],
     ['vehicle', () => (vm.bindclasschange('vehicle'), vm.bindchoosechange({ id: 2, name: '中型车' }))],
-    ['region', () => vm.bindaddresschange({ region: ['浙江省', '杭州市', '西湖区'], region_id: [330000, 330100, 330106], yuanvalue: [10, 0, 1], visible: false })],
+    [
+      'region',
+      () =>
+        vm.bindaddresschange({
+          region: ['浙江省', '杭州市', '西湖区'],
+          region_id: [330000, 330100, 330106],
+          yuanvalue: [10, 0, 1],
+          visible: false,
+        }),
+    ],
     ['title', () => vm.bindtitlechange({ detail: { value: '奔驰 E300L' } })],
     ['content', () => (vm.state.content = '一手车')],
     ['cover', () => vm.bindcoverchange()],
@@ -132,7 +143,11 @@ describe('posting: pictures', () => {
     const page = await openPosting()
     fake().chooseImageOutcome = ['/a.png', '/b.png']
     await page.vm.bindcontentimagechange()
-    expect(fake().imagePicks[0]).toEqual({ count: PICTURE_LIMIT, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    expect(fake().imagePicks[0]).toEqual({
+      count: PICTURE_LIMIT,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+    })
     expect(page.vm.state.content_images).toEqual(['http://h/img/uploads/u1.png', 'http://h/img/uploads/u2.png'])
     page.vm.state.content_images = Array.from({ length: 8 }, (_, i) => `p${i}`)
     await page.vm.bindcontentimagechange()
@@ -344,7 +359,14 @@ describe('posting: edit mode', () => {
     await page.vm.bindpayfabuchange('confirm')
     const sent = fake().backend.last('api/posts/modifyCircle')!.params
     expect(Object.keys(sent)[0]).toBe('circle_id')
-    expect(sent).toMatchObject({ circle_id: '31', index_top: '7', index_top_price: '30.00', is_top: '1', circle_price: '5.00', pay_price: '5.00' })
+    expect(sent).toMatchObject({
+      circle_id: '31',
+      index_top: '7',
+      index_top_price: '30.00',
+      is_top: '1',
+      circle_price: '5.00',
+      pay_price: '5.00',
+    })
     expect(fake().backend.calls('api/posts/releaseCircle')).toHaveLength(0)
   })
 
@@ -385,7 +407,9 @@ describe('posting: the permission notice', () => {
 describe('posting: the rules line and the payment statement', () => {
   it('shows agreement 4 and 5 in the rules popup and opens the posting notes viewer', async () => {
     script()
-    fake().backend.on('api/index/getProtocolInfo', (request) => ok({ title: `协议${request.params.id}`, content: '<p onclick="x()">正文</p>' }))
+    fake().backend.on('api/index/getProtocolInfo', (request) =>
+      ok({ title: `协议${request.params.id}`, content: '<p onclick="x()">正文</p>' }),
+    )
     const page = await openPosting()
     page.vm.bindrulechange()
     await advance(0)

@@ -136,7 +136,11 @@ describe('uploadImages', () => {
   it('fails the whole run on a refusal and never sends the later files', async () => {
     fake().backend.sequence(upload, ok({ full_url: 'u1' }), refuse('文件过大'), ok({ full_url: 'u3' }))
     await expect(uploadImages(['1', '2', '3'])).rejects.toThrow()
-    expect(fake().backend.calls(upload).map((r) => r.filePath)).toEqual(['1', '2'])
+    expect(
+      fake()
+        .backend.calls(upload)
+        .map((r) => r.filePath),
+    ).toEqual(['1', '2'])
     expect(fake().lastToast()).toBe('文件过大')
   })
 

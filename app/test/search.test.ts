@@ -10,16 +10,33 @@ const posts = (...ids: number[]) => ({ list: ids.map((id) => ({ id, user_id: 100
 function regions(request: RecordedRequest) {
   const type = String(request.params.type)
   const id = String(request.params.id ?? '')
-  if (type === '1') return ok([{ id: 11, name: '北京' }, { id: 12, name: '天津' }])
-  if (type === '2') return ok([{ id: Number(id) * 100 + 1, name: `${id}市` }, { id: Number(id) * 100 + 2, name: `${id}郊` }])
-  return ok([{ id: Number(id) * 100 + 1, name: `${id}区` }, { id: Number(id) * 100 + 2, name: `${id}县` }])
+  if (type === '1')
+    return ok([
+      { id: 11, name: '北京' },
+      { id: 12, name: '天津' },
+    ])
+  if (type === '2')
+    return ok([
+      { id: Number(id) * 100 + 1, name: `${id}市` },
+      { id: Number(id) * 100 + 2, name: `${id}郊` },
+    ])
+  return ok([
+    { id: Number(id) * 100 + 1, name: `${id}区` },
+    { id: Number(id) * 100 + 2, name: `${id}县` },
+  ])
 }
 
 function scriptSearch(): void {
   const backend = fake().backend
-  backend.answer('api/index/getCategoryList', [{ id: 5, name: '二手车' }, { id: 6, name: '新车' }])
+  backend.answer('api/index/getCategoryList', [
+    { id: 5, name: '二手车' },
+    { id: 6, name: '新车' },
+  ])
   backend.answer('api/user/searchHistory', [{ id: 2, name: '宝马' }])
-  backend.answer('api/common/getHotWords', Array.from({ length: 12 }, (_, i) => ({ name: `热词${i + 1}` })))
+  backend.answer(
+    'api/common/getHotWords',
+    Array.from({ length: 12 }, (_, i) => ({ name: `热词${i + 1}` })),
+  )
   backend.answer('api/common/getBasicConfig', { tips: '分享后查看' })
   backend.on('api/common/region', regions)
   backend.on(FEED, ok(posts(1, 2)))

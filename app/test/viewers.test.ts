@@ -97,9 +97,12 @@ describe('rich-text viewer', () => {
     expect(page.vm.state).toMatchObject({ title, content: '' })
   })
 
-  it.each<Record<string, string>>([{ id: '0' }, { id: '-3' }, { id: 'abc' }, {}])('asks nothing for the query %o', async (query) => {
-    const page = await openPage(RICH_TEXT, useWebViewText, query)
-    expect(fake().backend.requests).toEqual([])
-    expect(page.vm.state.title).toBe('')
-  })
+  it.each<Record<string, string>>([{ id: '0' }, { id: '-3' }, { id: 'abc' }, {}])(
+    'asks nothing for the query %o',
+    async (query) => {
+      const page = await openPage(RICH_TEXT, useWebViewText, query)
+      expect(fake().backend.requests).toEqual([])
+      expect(page.vm.state.title).toBe('')
+    },
+  )
 })

@@ -129,7 +129,11 @@ export async function registerUser(tel: string, identity?: NewIdentity): Promise
     duan: 2,
   })
   expect(registered.code, registered.msg).toBe(200)
-  const login = await call<{ userinfo: NewUser['userinfo'] }>('api/login/login', { account: tel, password: NEW_USER_PASSWORD, duan: 2 })
+  const login = await call<{ userinfo: NewUser['userinfo'] }>('api/login/login', {
+    account: tel,
+    password: NEW_USER_PASSWORD,
+    duan: 2,
+  })
   expect(login.code, login.msg).toBe(200)
   const { userinfo } = login.data
   if (identity) {

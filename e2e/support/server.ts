@@ -30,7 +30,14 @@ export async function startServer(h5Dir: string): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KELVADO_DATA: dataDir, KELVADO_DEV: '1', KELVADO_H5_DIR: h5Dir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KELVADO_DATA: dataDir,
+      KELVADO_DEV: '1',
+      KELVADO_H5_DIR: h5Dir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

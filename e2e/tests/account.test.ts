@@ -43,11 +43,21 @@ async function choose(page: Page, row: string, option: string): Promise<void> {
   await expect(page.locator('.identity__row', { hasText: row }).locator('.identity__value')).toHaveText(option)
 }
 
-test('the personal centre signed out: 立即登录, empty figures, every entry leads to the login page', async ({ page }, testInfo) => {
+test('the personal centre signed out: 立即登录, empty figures, every entry leads to the login page', async ({
+  page,
+}, testInfo) => {
   await openApp(page, 'pages/My/My')
   await expect(page.locator('.my__login')).toHaveText('立即登录')
   await expect(page.locator('.my__figure-number').first()).toHaveText('')
-  await expect(page.locator('.my__tool-caption')).toHaveText(['商家认证', '关于我们', '客服电话', '聊天客服', '帮助中心', '意见反馈', '设置'])
+  await expect(page.locator('.my__tool-caption')).toHaveText([
+    '商家认证',
+    '关于我们',
+    '客服电话',
+    '聊天客服',
+    '帮助中心',
+    '意见反馈',
+    '设置',
+  ])
   await page.screenshot({ path: testInfo.outputPath('my-signed-out.png') })
   await page.locator('.my__tool', { hasText: '设置' }).click()
   await expect(page).toHaveURL(/#\/pages\/Login\/Login$/)
@@ -70,7 +80,9 @@ test('the personal centre signed in: name, certified badge, figures and the phon
   await expect(page).toHaveURL(/#\/pages\/My\/My$/)
 })
 
-test('a new user registers, signs in, chooses his identity, renames himself, sends feedback and logs out', async ({ page }, testInfo) => {
+test('a new user registers, signs in, chooses his identity, renames himself, sends feedback and logs out', async ({
+  page,
+}, testInfo) => {
   test.setTimeout(120_000)
   const tel = freshNumber('139')
   await openApp(page, 'pages/Login/Login')
@@ -190,7 +202,9 @@ test('a cancellation goes to review, a refusal shows its reason, an approval end
   const tel = freshNumber('136')
   await call('api/sms/send', { mobile: tel, event: 'register', user_id: 0 })
   const code = await lastSmsCode(tel)
-  expect((await call('api/login/register', { mobile: tel, code, password: 'secret88', c_password: 'secret88', duan: 2 })).code).toBe(200)
+  expect(
+    (await call('api/login/register', { mobile: tel, code, password: 'secret88', c_password: 'secret88', duan: 2 })).code,
+  ).toBe(200)
   const record = await signIn(context, { tel, password: 'secret88' })
   await openApp(page, 'subpackageA/CancelAccount/CancelAccount')
   await expect(page.locator('.cancel-account__heading')).toHaveText('温馨提示')

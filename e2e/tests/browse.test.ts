@@ -26,7 +26,10 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
   await testInfo.attach(name, { path, contentType: 'image/png' })
 }
 
-test('search: history and hot words, a word, then sort and region filters, and a result opens', async ({ page, context }, testInfo) => {
+test('search: history and hot words, a word, then sort and region filters, and a result opens', async ({
+  page,
+  context,
+}, testInfo) => {
   const user = await signIn(context, MERCHANT)
   const token = String(user.token)
   // A word of a listed post, and that post's region to filter by.
@@ -81,7 +84,10 @@ test('search: history and hot words, a word, then sort and region filters, and a
   expect(history.data[0].name).toBe(word)
 })
 
-test('batch pinning: three own posts chosen on the personal homepage, paid at the cashier, then pinned', async ({ page, context }, testInfo) => {
+test('batch pinning: three own posts chosen on the personal homepage, paid at the cashier, then pinned', async ({
+  page,
+  context,
+}, testInfo) => {
   const seller = await signIn(context, SELLER)
   const token = String(seller.token)
   await openApp(page, `subpackageA/PersonalHomepage/PersonalHomepage?other_id=${seller.user_id}`)
@@ -92,8 +98,15 @@ test('batch pinning: three own posts chosen on the personal homepage, paid at th
   await expect(page.getByText('批量置顶')).toBeVisible()
 
   // three approved posts that are not pinned yet
-  const own = await call<{ list: { id: number; authen: number; is_top: number }[] }>('api/posts/getHomepage', { page: 1, issale: 0 }, token)
-  const chosen = own.data.list.filter((post) => post.authen === 2 && post.is_top === 0).slice(0, 3).map((post) => post.id)
+  const own = await call<{ list: { id: number; authen: number; is_top: number }[] }>(
+    'api/posts/getHomepage',
+    { page: 1, issale: 0 },
+    token,
+  )
+  const chosen = own.data.list
+    .filter((post) => post.authen === 2 && post.is_top === 0)
+    .slice(0, 3)
+    .map((post) => post.id)
   expect(chosen).toHaveLength(3)
   for (const id of chosen) await page.locator(`.post-card[data-post-id="${id}"] .post-card__title`).click()
   await expect(page.locator('.post-card__mark--on')).toHaveCount(3)

@@ -34,7 +34,11 @@ async function registerTrader(tel: string): Promise<Trader> {
 
 async function contextOf(browser: Browser, trader: Trader): Promise<BrowserContext> {
   const context = await browser.newContext(phone)
-  const login = await call<{ userinfo: Record<string, unknown> }>('api/login/login', { account: trader.tel, password: PASSWORD, duan: 2 })
+  const login = await call<{ userinfo: Record<string, unknown> }>('api/login/login', {
+    account: trader.tel,
+    password: PASSWORD,
+    duan: 2,
+  })
   await presetStorage(context, { userinfo: login.data.userinfo })
   return context
 }
@@ -161,7 +165,9 @@ test('company certification: apply with pictures, pay, be refused, resubmit with
   await page.getByText('知道了').click()
 
   // Refused: the not-passed page shows the reason, and the form comes back prefilled.
-  expect((await call('dev/business/refuseCertification', { user_id: trader.user_id, reason: '营业执照照片模糊，请重新上传' })).code).toBe(200)
+  expect(
+    (await call('dev/business/refuseCertification', { user_id: trader.user_id, reason: '营业执照照片模糊，请重新上传' })).code,
+  ).toBe(200)
   await certifyFromMyPage(page)
   await expect(page.getByText('审核未通过，请重新上传')).toBeVisible()
   await expect(page.getByText('营业执照照片模糊，请重新上传')).toBeVisible()
@@ -213,7 +219,9 @@ test('company certification: apply with pictures, pay, be refused, resubmit with
   expect(post).toMatchObject({ code: 200, msg: '发帖成功', data: null })
 
   // Expired: the page says so by the phone's clock, and renewal starts from the payment.
-  expect((await call('dev/business/setEndTime', { user_id: trader.user_id, end_time: Math.floor(Date.now() / 1000) - 86400 })).code).toBe(200)
+  expect(
+    (await call('dev/business/setEndTime', { user_id: trader.user_id, end_time: Math.floor(Date.now() / 1000) - 86400 })).code,
+  ).toBe(200)
   await page.reload()
   await expect(page.getByText('商家认证已过期')).toBeVisible()
   await page.screenshot({ path: 'test-results/business-cert-expired.png' })

@@ -30,7 +30,10 @@ async function coversTabBar(page: Page, popup: string): Promise<boolean> {
   }, popup)
 }
 
-test('"拉黑" on the home feed: the report sheet lies over the tab bar, and confirming drops the author from the feed', async ({ page, context }) => {
+test('"拉黑" on the home feed: the report sheet lies over the tab bar, and confirming drops the author from the feed', async ({
+  page,
+  context,
+}) => {
   await signIn(context, BLOCKER)
   await quietRelay(page)
   await openApp(page)
@@ -44,7 +47,8 @@ test('"拉黑" on the home feed: the report sheet lies over the tab bar, and con
 
   const blocked = page.waitForRequest((request) => request.url().endsWith('/api/posts/noSee'))
   const reload = page.waitForRequest(
-    (request) => request.url().endsWith('/api/index/getIndexCircle') && new URLSearchParams(request.postData() ?? '').get('page') === '1',
+    (request) =>
+      request.url().endsWith('/api/index/getIndexCircle') && new URLSearchParams(request.postData() ?? '').get('page') === '1',
   )
   await sheet.getByText('拉黑').click()
   await expect(page.getByText('确认当前操作后，平台将不会在向您推送该作者的帖子')).toBeVisible()
@@ -96,7 +100,9 @@ async function bannerState(page: Page): Promise<{ slide: number; dot: number }> 
       const box = item.getBoundingClientRect()
       return Math.abs(box.left - swiper.left) < 2
     })
-    const dot = Array.from(document.querySelectorAll('.home__dot')).findIndex((item) => item.classList.contains('home__dot--current'))
+    const dot = Array.from(document.querySelectorAll('.home__dot')).findIndex((item) =>
+      item.classList.contains('home__dot--current'),
+    )
     return { slide, dot }
   })
 }
@@ -183,7 +189,11 @@ test('the announcement popup and strip clean backend HTML themselves', async ({ 
 test("the app's font family reaches the framework's own H5 elements: tab bar, badge and the WeChat sheet", async ({ page }) => {
   await openApp(page)
   await expect(cards(page).first()).toBeVisible()
-  const font = (selector: string) => page.locator(selector).first().evaluate((element) => getComputedStyle(element).fontFamily)
+  const font = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((element) => getComputedStyle(element).fontFamily)
   const appFont = await font('.home')
   expect(appFont).toContain('PingFang SC')
   expect(await font('.uni-tabbar__label')).toBe(appFont)
@@ -201,7 +211,18 @@ test("the app's font family reaches the framework's own H5 elements: tab bar, ba
 })
 
 test('post titles wrap between words; only a word longer than a line breaks inside', async ({ page }) => {
-  const prefixes = ['', '本', '本田', '本田雅', '本田雅阁', '本田雅阁两', '本田雅阁两驱', '本田雅阁两驱豪', '本田雅阁两驱豪华', '本田雅阁两驱豪华型']
+  const prefixes = [
+    '',
+    '本',
+    '本田',
+    '本田雅',
+    '本田雅阁',
+    '本田雅阁两',
+    '本田雅阁两驱',
+    '本田雅阁两驱豪',
+    '本田雅阁两驱豪华',
+    '本田雅阁两驱豪华型',
+  ]
   await page.route('**/api/index/getIndexCircle', async (route) => {
     const response = await route.fetch()
     const answer = (await response.json()) as { data: { list: { title: string }[] } }
@@ -237,8 +258,11 @@ test('post titles wrap between words; only a word longer than a line breaks insi
   expect(long.scroll).toBeLessThanOrEqual(Math.ceil(long.width))
 })
 
-test('when every home load fails the empty state asks for a pull-down, which then fills the page; a failed reload keeps the posts', async ({ page }) => {
-  const loads = /\/api\/(index\/getBannerList|index\/getCategoryList|common\/getBasicConfig|index\/getClassList|index\/getIndexCircle)$/
+test('when every home load fails the empty state asks for a pull-down, which then fills the page; a failed reload keeps the posts', async ({
+  page,
+}) => {
+  const loads =
+    /\/api\/(index\/getBannerList|index\/getCategoryList|common\/getBasicConfig|index\/getClassList|index\/getIndexCircle)$/
   await page.route(loads, (route) => route.abort('connectionrefused'))
   await openApp(page)
   const empty = page.locator('.home__empty')
@@ -260,7 +284,9 @@ test('when every home load fails the empty state asks for a pull-down, which the
   await expect(empty).toHaveCount(0)
 })
 
-test('the built app runs under its content security policy: no violation on the main tabs, the login page and a cashier-free sheet', async ({ page }) => {
+test('the built app runs under its content security policy: no violation on the main tabs, the login page and a cashier-free sheet', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const seen: string[] = []
     ;(window as unknown as { __violations: string[] }).__violations = seen
@@ -290,7 +316,14 @@ test('the global notice popup cleans a notice that reached it unsanitised over t
       if (frame.type === 'login') {
         socket.send(JSON.stringify({ type: 'ready' }))
         socket.send(
-          JSON.stringify({ type: 'message', id: 1, from: 'kelvado', to: frame.user, msg: JSON.stringify({ notice: HOSTILE_NOTICE }), time: Date.now() }),
+          JSON.stringify({
+            type: 'message',
+            id: 1,
+            from: 'kelvado',
+            to: frame.user,
+            msg: JSON.stringify({ notice: HOSTILE_NOTICE }),
+            time: Date.now(),
+          }),
         )
       } else if (frame.type === 'ping') {
         socket.send(JSON.stringify({ type: 'pong' }))

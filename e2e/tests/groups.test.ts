@@ -25,7 +25,11 @@ async function registerTrader(tel: string): Promise<Trader> {
 }
 
 async function loginRecord(trader: Trader): Promise<Record<string, unknown>> {
-  const login = await call<{ userinfo: Record<string, unknown> }>('api/login/login', { account: trader.tel, password: PASSWORD, duan: 2 })
+  const login = await call<{ userinfo: Record<string, unknown> }>('api/login/login', {
+    account: trader.tel,
+    password: PASSWORD,
+    duan: 2,
+  })
   return login.data.userinfo
 }
 

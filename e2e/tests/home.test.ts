@@ -11,7 +11,9 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
 }
 
-test('signed out, the home tab shows a marketplace front page with posts in two columns, and more on scrolling', async ({ page }, testInfo) => {
+test('signed out, the home tab shows a marketplace front page with posts in two columns, and more on scrolling', async ({
+  page,
+}, testInfo) => {
   await openApp(page)
   await expect(page.getByText('请输入车辆名称、类型', { exact: false }).first()).toBeAttached()
   await expect(cards(page)).toHaveCount(10)
@@ -29,7 +31,8 @@ test('signed out, the home tab shows a marketplace front page with posts in two 
   await testInfo.attach('home tab', { path: testInfo.outputPath('home-tab.png'), contentType: 'image/png' })
 
   const secondPage = page.waitForRequest(
-    (request) => request.url().endsWith('/api/index/getIndexCircle') && new URLSearchParams(request.postData() ?? '').get('page') === '2',
+    (request) =>
+      request.url().endsWith('/api/index/getIndexCircle') && new URLSearchParams(request.postData() ?? '').get('page') === '2',
   )
   await scrollToEnd(page)
   await secondPage
@@ -48,7 +51,10 @@ test('the search bar takes its tint as the page scrolls', async ({ page }) => {
   await expect(bar).toHaveCSS('background-color', 'rgb(228, 245, 254)')
 })
 
-test('a tapped post of a locked author passes the share check: the reminder, then "我知道了" opens the post', async ({ page, context }) => {
+test('a tapped post of a locked author passes the share check: the reminder, then "我知道了" opens the post', async ({
+  page,
+  context,
+}) => {
   await signIn(context, TRADER)
   const shareChecks: URLSearchParams[] = []
   page.on('request', (request) => {

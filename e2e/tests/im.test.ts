@@ -24,7 +24,11 @@ async function publishNotice(userId: unknown, content: string): Promise<void> {
   expect(answer.code).toBe(200)
 }
 
-test('a platform notice pops up over the page of each user it is sent to, and "我已阅读" closes it', async ({ browser, context, page }) => {
+test('a platform notice pops up over the page of each user it is sent to, and "我已阅读" closes it', async ({
+  browser,
+  context,
+  page,
+}) => {
   const merchant = await signIn(context, MERCHANT)
   const otherContext = await secondContext(browser, context)
   const service = await signIn(otherContext, SERVICE)

@@ -25,7 +25,9 @@ async function tickConsent(page: Page): Promise<void> {
 }
 
 async function expectSignedIn(page: Page): Promise<Record<string, unknown>> {
-  await expect.poll(async () => ((await readStored(page, 'userinfo')) as { token?: string } | undefined)?.token ?? '').not.toBe('')
+  await expect
+    .poll(async () => ((await readStored(page, 'userinfo')) as { token?: string } | undefined)?.token ?? '')
+    .not.toBe('')
   return (await readStored(page, 'userinfo')) as Record<string, unknown>
 }
 
@@ -121,7 +123,10 @@ test('the privacy policy opens under the loading toast, then shows its text; con
   const loading = page.locator('uni-toast .uni-toast__content', { hasText: '加载中...' })
   await expect(loading).toBeVisible()
   const policy = await call<{ content: string }>('api/index/getProtocolInfo', { id: 1 })
-  const opening = policy.data.content.replace(/<[^>]*>/g, '').trim().slice(0, 24)
+  const opening = policy.data.content
+    .replace(/<[^>]*>/g, '')
+    .trim()
+    .slice(0, 24)
   const text = page.locator('.agreement__text')
   await expect(text).toContainText(opening)
   // the toast stays three seconds after the text arrived
@@ -145,7 +150,12 @@ test('the rich-text viewer shows an explanation text under its own title', async
   const text = await call<{ title: string; content: string }>('api/index/getProtocolInfo', { id: 11 })
   await openApp(page, 'subpackageA/WebViewText/WebViewText?id=xieyishuoming&route=11')
   await expect(page.locator('.uni-nav-bar__title')).toHaveText(text.data.title)
-  await expect(page.locator('.rich-page__text')).toContainText(text.data.content.replace(/<[^>]*>/g, '').trim().slice(0, 16))
+  await expect(page.locator('.rich-page__text')).toContainText(
+    text.data.content
+      .replace(/<[^>]*>/g, '')
+      .trim()
+      .slice(0, 16),
+  )
 })
 
 test('the rich-text viewer shows a banner article under "Kelvado"', async ({ page }) => {

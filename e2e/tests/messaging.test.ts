@@ -44,7 +44,11 @@ async function typeAndSend(page: Page, text: string): Promise<void> {
   await page.locator('.chat__send').click()
 }
 
-test('two users chat live: the share unlock, pictures, the message centre row and badge, replies, and a reconnection', async ({ browser, context, page }, testInfo) => {
+test('two users chat live: the share unlock, pictures, the message centre row and badge, replies, and a reconnection', async ({
+  browser,
+  context,
+  page,
+}, testInfo) => {
   test.setTimeout(120_000)
   const a = await newUser(context, 1)
   const bContext = await secondContext(browser, context)

@@ -22,7 +22,8 @@ function freshMobile(offset: number): string {
 /** Registers a user with an industry identity, signs him in and stores his records in the context. */
 async function newUser(context: BrowserContext, offset: number, username?: string): Promise<Person> {
   const { userinfo } = await registerUser(freshMobile(offset), { province: '浙江省', city: '杭州市' })
-  if (username) expect((await call('api/user/profile', { username, image: '', background_image: '' }, userinfo.token)).code).toBe(200)
+  if (username)
+    expect((await call('api/user/profile', { username, image: '', background_image: '' }, userinfo.token)).code).toBe(200)
   const profile = await call('api/user/info', {}, userinfo.token)
   await presetStorage(context, { userinfo, info: profile.data, showhide: 1 })
   return { id: userinfo.user_id, token: userinfo.token }
@@ -55,7 +56,11 @@ async function publishAndAnswer(page: Page, answer: '取消' | '确认支付'): 
   await cashier.getByRole('button', { name: answer }).click()
 }
 
-test('a trader publishes a pinned post and pays; another user opens, shares, collects and chats; the author sells and hides it', async ({ browser, context, page }, testInfo) => {
+test('a trader publishes a pinned post and pays; another user opens, shares, collects and chats; the author sells and hides it', async ({
+  browser,
+  context,
+  page,
+}, testInfo) => {
   test.setTimeout(150_000)
   const seller = await newUser(context, 1, SELLER_NAME)
 
@@ -97,7 +102,15 @@ test('a trader publishes a pinned post and pays; another user opens, shares, col
   await expect(page).toHaveURL(/Posting\/Posting$/)
   await expect(page.locator('.posting__title input')).toHaveValue(TITLE)
   await expect(page.locator('.posting__picture')).toHaveCount(3)
-  const before = await call<{ list: { title: string }[] }>('api/index/getIndexCircle', { page: 1, cate_id: '', sort_type: '', title: '', province_id: '', city_id: '', area_id: '' })
+  const before = await call<{ list: { title: string }[] }>('api/index/getIndexCircle', {
+    page: 1,
+    cate_id: '',
+    sort_type: '',
+    title: '',
+    province_id: '',
+    city_id: '',
+    area_id: '',
+  })
   expect(before.data.list.some((card) => card.title === TITLE)).toBe(false)
 
   // Paying publishes it.
@@ -191,7 +204,9 @@ test('a trader publishes a pinned post and pays; another user opens, shares, col
   await otherContext.close()
 })
 
-test('a category chosen on the home page is the post centre’s first load, highlighted; a tap there changes it', async ({ page }) => {
+test('a category chosen on the home page is the post centre’s first load, highlighted; a tap there changes it', async ({
+  page,
+}) => {
   await openApp(page)
   const menu = page.locator('.home__menu-item')
   await expect(menu.nth(1)).toBeVisible()

@@ -13,7 +13,14 @@ interface Round {
 }
 
 async function load(url: string, seconds: number): Promise<Round> {
-  const result = await autocannon({ url, method: 'POST', connections: 32, duration: seconds, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1' })
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    connections: 32,
+    duration: seconds,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'a=1',
+  })
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
   return { requests: result.requests.average, p99: result.latency.p99 }
 }

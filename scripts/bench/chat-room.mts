@@ -30,7 +30,11 @@ const WRITER = 4
 function appBuild(): string {
   const folder = process.env.BENCH_APP_H5 || join(scratch, 'app-h5')
   if (!existsSync(join(folder, 'index.html'))) {
-    execFileSync('npx', ['uni', 'build', '--outDir', folder], { cwd: join(root, 'app'), env: { ...process.env, CI: 'true' }, stdio: ['ignore', 'ignore', 'inherit'] })
+    execFileSync('npx', ['uni', 'build', '--outDir', folder], {
+      cwd: join(root, 'app'),
+      env: { ...process.env, CI: 'true' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
   }
   return folder
 }
@@ -88,7 +92,13 @@ interface Viewer {
   roomId: number
 }
 
-async function openRoom(browser: Browser, url: string, db: import('../../server/src/db.ts').Db, base: string, viewerId: number): Promise<Page> {
+async function openRoom(
+  browser: Browser,
+  url: string,
+  db: import('../../server/src/db.ts').Db,
+  base: string,
+  viewerId: number,
+): Promise<Page> {
   const user = db.prepare('SELECT * FROM users WHERE id = ?').get(viewerId) as UserRow
   const stored = {
     userinfo: JSON.stringify({ type: 'object', data: { token: issueToken(db, viewerId), user_id: viewerId } }),
@@ -119,7 +129,11 @@ async function payloadToPaint(viewer: Viewer, send: (roomId: number, text: strin
   // The watch is in place before the payload leaves, so that it cannot miss it.
   await viewer.page.evaluate(`window.__kelvadoWatch(${JSON.stringify(text)})`)
   send(viewer.roomId, text)
-  const end = (await viewer.page.evaluate(`window.__kelvadoWatches[${JSON.stringify(text)}]`)) as { shown: number; frame: number; painted: number }
+  const end = (await viewer.page.evaluate(`window.__kelvadoWatches[${JSON.stringify(text)}]`)) as {
+    shown: number
+    frame: number
+    painted: number
+  }
   const start = (await viewer.page.evaluate(`window.__kelvadoArrived[${JSON.stringify(text)}]`)) as number
   return { painted: end.painted - start, busy: end.shown - start + (end.painted - end.frame) }
 }
@@ -158,23 +172,30 @@ async function scrollToTop(page: Page): Promise<void> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)]!
+const p95 = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)]!
 
 export async function benchChatRoom(): Promise<void> {
   const h5 = appBuild()
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-bench-chat-'))
-  const server = await buildApp(readSettings({ ...process.env, KELVADO_DATA: dataDir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn', KELVADO_H5_DIR: h5 }))
+  const server = await buildApp(
+    readSettings({ ...process.env, KELVADO_DATA: dataDir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn', KELVADO_H5_DIR: h5 }),
+  )
   await server.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`
   const db = server.kelvado.db
-  const send = (roomId: number, text: string) => postMessage(server.kelvado, base, { roomId, senderId: WRITER, type: 1, content: text })
+  const send = (roomId: number, text: string) =>
+    postMessage(server.kelvado, base, { roomId, senderId: WRITER, type: 1, content: text })
   const longRoom = pairRoom(db, 1, WRITER, null)
   const shortRoom = pairRoom(db, 2, WRITER, null)
   const pagingRoom = pairRoom(db, 3, WRITER, null)
   // The paging room's history, written straight into the table.
-  const insert = db.prepare("INSERT INTO chat_messages (room_id, user_id, type, content, created_at) VALUES (?, ?, 1, ?, strftime('%s','now'))")
+  const insert = db.prepare(
+    "INSERT INTO chat_messages (room_id, user_id, type, content, created_at) VALUES (?, ?, 1, ?, strftime('%s','now'))",
+  )
   db.transaction(() => {
-    for (let index = 0; index < (OLDER_PAGES + 2) * 20; index++) insert.run(pagingRoom, index % 2 === 0 ? WRITER : 3, `第${index + 1}条历史消息`)
+    for (let index = 0; index < (OLDER_PAGES + 2) * 20; index++)
+      insert.run(pagingRoom, index % 2 === 0 ? WRITER : 3, `第${index + 1}条历史消息`)
   })()
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] })
   try {
@@ -182,7 +203,9 @@ export async function benchChatRoom(): Promise<void> {
     const short: Viewer = { page: await openRoom(browser, `${base}/`, db, base, 2), roomId: shortRoom }
     // The long room takes its 2000 messages as they come, like any other.
     for (let index = 0; index < HELD; index++) send(longRoom, `第${index + 1}条`)
-    await long.page.waitForFunction((least) => document.querySelectorAll('.chat-message').length >= least, HELD, { timeout: 120_000 })
+    await long.page.waitForFunction((least) => document.querySelectorAll('.chat-message').length >= least, HELD, {
+      timeout: 120_000,
+    })
     await long.page.waitForTimeout(1000)
 
     const times = { long: [] as PaintTimes[], short: [] as PaintTimes[] }
@@ -191,7 +214,11 @@ export async function benchChatRoom(): Promise<void> {
       await payloadToPaint(short, send, `bench-warm-s${round}`)
     }
     for (let sample = 0; sample < SAMPLES; sample++) {
-      for (const [name, viewer] of [['long', long], ['short', short]] as const) times[name].push(await payloadToPaint(viewer, send, `bench-${name}-${sample}`))
+      for (const [name, viewer] of [
+        ['long', long],
+        ['short', short],
+      ] as const)
+        times[name].push(await payloadToPaint(viewer, send, `bench-${name}-${sample}`))
     }
     const of = (name: 'long' | 'short', key: keyof PaintTimes) => times[name].map((time) => time[key])
     const ratio = median(of('long', 'busy')) / median(of('short', 'busy'))

@@ -75,7 +75,11 @@ function cases(db: Db): Case[] {
   }
   const category = (db.prepare('SELECT id FROM categories ORDER BY sort, id LIMIT 1').get() as { id: number }).id
   const listed = (
-    db.prepare('SELECT COUNT(*) AS n FROM posts WHERE deleted = 0 AND is_paid = 1 AND authen = 2 AND isshow = 1 AND isshow_pt = 1').get() as {
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM posts WHERE deleted = 0 AND is_paid = 1 AND authen = 2 AND isshow = 1 AND isshow_pt = 1',
+      )
+      .get() as {
       n: number
     }
   ).n
@@ -95,7 +99,11 @@ function cases(db: Db): Case[] {
       path: 'api/posts/getCateCircle',
       body: { ...empty, province_id: String(busy.province_id), city_id: String(busy.city_id), page: '1' },
     },
-    { name: 'keyword page 1', path: 'api/posts/getCateCircle', body: { ...empty, title: '特斯拉 纯电', sort_type: '1', page: '1' } },
+    {
+      name: 'keyword page 1',
+      path: 'api/posts/getCateCircle',
+      body: { ...empty, title: '特斯拉 纯电', sort_type: '1', page: '1' },
+    },
     { name: 'short keyword page 1', path: 'api/posts/getCateCircle', body: { ...empty, title: '理想', page: '1' } },
   ]
 }

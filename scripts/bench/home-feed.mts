@@ -27,7 +27,11 @@ function builds(): { app: string; empty: string; firstCard: string } {
   const empty = join(scratch, 'empty-h5')
   const firstCard = join(scratch, 'first-card-h5')
   const run = (cwd: string, outDir: string) =>
-    execFileSync('npx', ['uni', 'build', '--outDir', outDir], { cwd, env: { ...process.env, CI: 'true' }, stdio: ['ignore', 'ignore', 'inherit'] })
+    execFileSync('npx', ['uni', 'build', '--outDir', outDir], {
+      cwd,
+      env: { ...process.env, CI: 'true' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
   if (!existsSync(join(app, 'index.html'))) run(join(root, 'app'), app)
   if (!existsSync(join(empty, 'index.html'))) {
     const dir = join(scratch, 'empty-app')
@@ -48,7 +52,9 @@ function builds(): { app: string; empty: string; firstCard: string } {
 function seedManyPosts(db: import('../../server/src/db.ts').Db, pages: number): void {
   const listed = 'deleted = 0 AND is_paid = 1 AND authen = 2 AND isshow = 1 AND isshow_pt = 1'
   const count = () => (db.prepare(`SELECT COUNT(*) AS n FROM posts WHERE ${listed}`).get() as { n: number }).n
-  const columns = (db.prepare('PRAGMA table_info(posts)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
+  const columns = (db.prepare('PRAGMA table_info(posts)').all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((c) => c !== 'id')
   const copy = db.prepare(
     `INSERT INTO posts (${columns.join(', ')})
      SELECT ${columns.map((c) => (c === 'add_time' || c === 'updated_at' ? `${c} - ? * 86400 * 30` : c === 'index_top_endtime' || c === 'cate_top_endtime' ? 'NULL' : c)).join(', ')}
@@ -98,12 +104,15 @@ const watchScript = `
 const painted = (page: Page, selector: string, count: number): Promise<number> =>
   page.evaluate(`window.__kelvadoPainted(${JSON.stringify(selector)}, ${count})`)
 
-const answeredAt = (page: Page, number: number): Promise<number> => page.evaluate(`window.__kelvadoAnswers[${JSON.stringify(String(number))}]`)
+const answeredAt = (page: Page, number: number): Promise<number> =>
+  page.evaluate(`window.__kelvadoAnswers[${JSON.stringify(String(number))}]`)
 
 async function scrollForPage(page: Page, number: number): Promise<number> {
   const done = painted(page, '.post-card', number * PAGE_SIZE)
   const answered = page.waitForResponse(
-    (response) => response.url().endsWith('/api/index/getIndexCircle') && new URLSearchParams(response.request().postData() ?? '').get('page') === String(number),
+    (response) =>
+      response.url().endsWith('/api/index/getIndexCircle') &&
+      new URLSearchParams(response.request().postData() ?? '').get('page') === String(number),
   )
   // Reach-bottom fires on a scroll into the last 50 px; nudge again until the page is asked for.
   let arrived = false
@@ -177,14 +186,30 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export async function benchHomeFeed(): Promise<void> {
   const { app: appFolder, empty: emptyFolder, firstCard: cardFolder } = builds()
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-bench-feed-'))
-  const server = await buildApp(readSettings({ ...process.env, KELVADO_DATA: dataDir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn', KELVADO_H5_DIR: appFolder }))
+  const server = await buildApp(
+    readSettings({
+      ...process.env,
+      KELVADO_DATA: dataDir,
+      KELVADO_DEV: '',
+      KELVADO_LOG_LEVEL: 'warn',
+      KELVADO_H5_DIR: appFolder,
+    }),
+  )
   seedManyPosts(server.kelvado.db, FAR_PAGE)
   await server.listen({ port: 0, host: '127.0.0.1' })
   const appUrl = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`
   const empty = await serveFolder(emptyFolder)
   // The one-page yardstick asks the same backend for the same feed: a second server on its own data.
   const cardDataDir = mkdtempSync(join(tmpdir(), 'kelvado-bench-card-'))
-  const cardServer = await buildApp(readSettings({ ...process.env, KELVADO_DATA: cardDataDir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn', KELVADO_H5_DIR: cardFolder }))
+  const cardServer = await buildApp(
+    readSettings({
+      ...process.env,
+      KELVADO_DATA: cardDataDir,
+      KELVADO_DEV: '',
+      KELVADO_LOG_LEVEL: 'warn',
+      KELVADO_H5_DIR: cardFolder,
+    }),
+  )
   await cardServer.listen({ port: 0, host: '127.0.0.1' })
   const cardUrl = `http://127.0.0.1:${(cardServer.server.address() as { port: number }).port}/`
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] })

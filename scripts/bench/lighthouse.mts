@@ -25,7 +25,9 @@ const GOALS = { performance: 90, accessibility: 90, lcpMs: 2500, cls: 0.1 }
 
 export async function benchLighthouse(h5Dir: string, runs = 3): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-bench-lh-'))
-  const server = await buildApp(readSettings({ ...process.env, KELVADO_DATA: dataDir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn', KELVADO_H5_DIR: h5Dir }))
+  const server = await buildApp(
+    readSettings({ ...process.env, KELVADO_DATA: dataDir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn', KELVADO_H5_DIR: h5Dir }),
+  )
   await server.listen({ port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`
   const port = await freePort()
@@ -34,9 +36,23 @@ export async function benchLighthouse(h5Dir: string, runs = 3): Promise<void> {
     args: [`--remote-debugging-port=${port}`, '--disable-background-networking', '--no-first-run'],
   })
   try {
-    const results: { perf: number; a11y: number; bp: number; fcp: number; lcp: number; tbt: number; cls: number; failing: string[] }[] = []
+    const results: {
+      perf: number
+      a11y: number
+      bp: number
+      fcp: number
+      lcp: number
+      tbt: number
+      cls: number
+      failing: string[]
+    }[] = []
     for (let run = 0; run < runs; run += 1) {
-      const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+      const result = await lighthouse(url, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      })
       if (!result) throw new Error('lighthouse gave no result')
       const { categories, audits } = result.lhr
       const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100)
@@ -54,7 +70,8 @@ export async function benchLighthouse(h5Dir: string, runs = 3): Promise<void> {
         failing,
       })
     }
-    const median = (pick: (r: (typeof results)[number]) => number) => [...results.map(pick)].sort((a, b) => a - b)[Math.floor(results.length / 2)]
+    const median = (pick: (r: (typeof results)[number]) => number) =>
+      [...results.map(pick)].sort((a, b) => a - b)[Math.floor(results.length / 2)]
     const perf = median((r) => r.perf)
     const a11y = median((r) => r.a11y)
     const lcp = median((r) => r.lcp)

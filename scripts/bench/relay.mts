@@ -27,9 +27,11 @@ interface Target {
 }
 
 function post(url: string, body: string): Promise<void> {
-  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then(async (answer) => {
-    await answer.arrayBuffer()
-  })
+  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then(
+    async (answer) => {
+      await answer.arrayBuffer()
+    },
+  )
 }
 
 /** Opens one logged-in socket per user; resolves when each said it is ready. */
@@ -54,7 +56,12 @@ async function connect(target: Target, count: number, offset = 0): Promise<WebSo
 }
 
 /** Each pair sends the next trigger once its socket has received the previous one. */
-async function drive(target: Target, sockets: WebSocket[], seconds: number, offset = 0): Promise<{ rate: number; latencies: number[] }> {
+async function drive(
+  target: Target,
+  sockets: WebSocket[],
+  seconds: number,
+  offset = 0,
+): Promise<{ rate: number; latencies: number[] }> {
   const latencies: number[] = []
   const until = performance.now() + seconds * 1000
   await Promise.all(
@@ -107,7 +114,16 @@ async function bareRelay(): Promise<{ target: Target; server: Server }> {
     const body = new URLSearchParams(await readBody(request))
     const socket = sockets.get(Number(body.get('user')))
     id += 1
-    socket?.send(JSON.stringify({ type: 'message', id, from: 'kelvado', to: '', msg: JSON.stringify({ info: { stamp: Number(body.get('stamp')) } }), time: Date.now() }))
+    socket?.send(
+      JSON.stringify({
+        type: 'message',
+        id,
+        from: 'kelvado',
+        to: '',
+        msg: JSON.stringify({ info: { stamp: Number(body.get('stamp')) } }),
+        time: Date.now(),
+      }),
+    )
     response.setHeader('content-type', 'application/json')
     response.end('{"code":200,"msg":"ok","data":null}')
   })
@@ -148,7 +164,9 @@ async function ourRelay(users: number): Promise<{ target: Target; app: FastifyIn
   const { db, notifier } = app.kelvado
   const credentials = Array.from({ length: users }, () => newImCredentials())
   const insert = db.prepare('INSERT INTO users (username, access_token, identification, created_at) VALUES (?, ?, ?, 0)')
-  const ids = db.transaction(() => credentials.map((c, i) => Number(insert.run(`bench${i}`, c.access_token, c.identification).lastInsertRowid)))()
+  const ids = db.transaction(() =>
+    credentials.map((c, i) => Number(insert.run(`bench${i}`, c.access_token, c.identification).lastInsertRowid)),
+  )()
   app.post('/bench/notify', async (request) => {
     const body = request.body as { user: string; stamp: string }
     notifier.notify([ids[Number(body.user)]], { info: { stamp: Number(body.stamp) } } as never)
@@ -185,7 +203,11 @@ export async function benchRelay(): Promise<void> {
       bareRuns.push(await drive(bare.target, bareSockets, SECONDS))
     }
     const rate = (runs: typeof ourRuns) => runs.reduce((sum, run) => sum + run.rate, 0) / runs.length
-    const p99 = (runs: typeof ourRuns) => percentile(runs.flatMap((run) => run.latencies), 99)
+    const p99 = (runs: typeof ourRuns) =>
+      percentile(
+        runs.flatMap((run) => run.latencies),
+        99,
+      )
     const rateRatio = rate(ourRuns) / rate(bareRuns)
     const p99Ratio = p99(ourRuns) / p99(bareRuns)
     console.log(

@@ -4,10 +4,40 @@ import { dirname, join, relative, resolve } from 'node:path'
 
 /** Tags of the framework's built-in components, as a page template writes them. */
 const FRAMEWORK_TAGS = [
-  'view', 'text', 'image', 'swiper', 'swiper-item', 'scroll-view', 'input', 'textarea', 'picker', 'picker-view',
-  'picker-view-column', 'video', 'rich-text', 'button', 'checkbox', 'checkbox-group', 'radio', 'radio-group',
-  'switch', 'slider', 'web-view', 'navigator', 'movable-area', 'movable-view', 'cover-view', 'cover-image',
-  'progress', 'icon', 'label', 'form', 'map', 'canvas', 'camera', 'editor',
+  'view',
+  'text',
+  'image',
+  'swiper',
+  'swiper-item',
+  'scroll-view',
+  'input',
+  'textarea',
+  'picker',
+  'picker-view',
+  'picker-view-column',
+  'video',
+  'rich-text',
+  'button',
+  'checkbox',
+  'checkbox-group',
+  'radio',
+  'radio-group',
+  'switch',
+  'slider',
+  'web-view',
+  'navigator',
+  'movable-area',
+  'movable-view',
+  'cover-view',
+  'cover-image',
+  'progress',
+  'icon',
+  'label',
+  'form',
+  'map',
+  'canvas',
+  'camera',
+  'editor',
 ]
 
 function readJsonWithComments<T>(file: string): T {
@@ -78,7 +108,10 @@ export function writeFrameworkOnlyApp(dir: string, appDir: string): void {
   const manifest = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as Record<string, unknown>
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ ...manifest, name: 'bench-framework-only', scripts: {} }))
   writeFileSync(join(dir, 'index.html'), readFileSync(join(appDir, 'index.html'), 'utf8'))
-  writeFileSync(join(dir, 'vite.config.ts'), "import { defineConfig } from 'vite'\nimport uni from '@dcloudio/vite-plugin-uni'\nexport default defineConfig({ plugins: [uni()] })\n")
+  writeFileSync(
+    join(dir, 'vite.config.ts'),
+    "import { defineConfig } from 'vite'\nimport uni from '@dcloudio/vite-plugin-uni'\nexport default defineConfig({ plugins: [uni()] })\n",
+  )
   cpSync(join(src, 'pages.json'), join(out, 'pages.json'))
   cpSync(join(src, 'manifest.json'), join(out, 'manifest.json'))
   cpSync(join(src, 'static'), join(out, 'static'), { recursive: true })
@@ -86,15 +119,19 @@ export function writeFrameworkOnlyApp(dir: string, appDir: string): void {
 
   const globals = globalComponents(src)
   const apis = new Set<string>()
-  for (const file of sourceFiles(src)) for (const match of readFileSync(file, 'utf8').matchAll(/\buni\.(\w+)\b/g)) apis.add(match[1])
+  for (const file of sourceFiles(src))
+    for (const match of readFileSync(file, 'utf8').matchAll(/\buni\.(\w+)\b/g)) apis.add(match[1])
 
-  const table = readJsonWithComments<{ pages: { path: string }[]; subPackages?: { root: string; pages: { path: string }[] }[] }>(join(src, 'pages.json'))
+  const table = readJsonWithComments<{ pages: { path: string }[]; subPackages?: { root: string; pages: { path: string }[] }[] }>(
+    join(src, 'pages.json'),
+  )
   const pages = table.pages.map((page) => page.path)
   for (const pack of table.subPackages ?? []) pages.push(...pack.pages.map((page) => `${pack.root}/${page.path}`))
   for (const page of pages) {
     const files = importedFiles(join(src, `${page}.vue`), src)
     for (const [name, path] of globals) {
-      if ([...files].some((file) => file.endsWith('.vue') && new RegExp(`<${name}[\\s>/]`).test(readFileSync(file, 'utf8')))) importedFiles(path, src, files)
+      if ([...files].some((file) => file.endsWith('.vue') && new RegExp(`<${name}[\\s>/]`).test(readFileSync(file, 'utf8'))))
+        importedFiles(path, src, files)
     }
     const body = [...tagsOf(files)].map((tag) => `<${tag}></${tag}>`).join('')
     mkdirSync(dirname(join(out, `${page}.vue`)), { recursive: true })
@@ -102,12 +139,18 @@ export function writeFrameworkOnlyApp(dir: string, appDir: string): void {
   }
   // Called behind a branch that never runs: the framework's plugin turns only calls of `uni.x` into
   // imports of the API, so a bare reference (`void uni.x`) would leave the API out of the build.
-  const calls = [...apis].sort().map((api) => `    uni.${api}()`).join('\n')
+  const calls = [...apis]
+    .sort()
+    .map((api) => `    uni.${api}()`)
+    .join('\n')
   writeFileSync(
     join(out, 'App.vue'),
     `<script lang="ts">\nexport default {\n  onLaunch() {\n    if (Date.now() > 0) return\n${calls}\n  },\n}\n</script>\n`,
   )
-  writeFileSync(join(out, 'main.ts'), "import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() { return { app: createSSRApp(App) } }\n")
+  writeFileSync(
+    join(out, 'main.ts'),
+    "import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() { return { app: createSSRApp(App) } }\n",
+  )
   writeFileSync(join(dir, 'README.txt'), `Generated from ${relative(dir, appDir)} by scripts/bench/yardsticks.mts\n`)
 }
 
@@ -122,8 +165,10 @@ export function writeFirstCardApp(dir: string, appDir: string): void {
     'package.json': JSON.stringify({ ...manifest, name: 'bench-first-card', scripts: {} }),
     'index.html':
       '<!DOCTYPE html><html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>first card</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
-    'vite.config.ts': "import { defineConfig } from 'vite'\nimport uni from '@dcloudio/vite-plugin-uni'\nexport default defineConfig({ plugins: [uni()] })\n",
-    'src/main.ts': "import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() { return { app: createSSRApp(App) } }\n",
+    'vite.config.ts':
+      "import { defineConfig } from 'vite'\nimport uni from '@dcloudio/vite-plugin-uni'\nexport default defineConfig({ plugins: [uni()] })\n",
+    'src/main.ts':
+      "import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() { return { app: createSSRApp(App) } }\n",
     'src/App.vue': '<script lang="ts">\nexport default {}\n</script>\n',
     'src/pages/index/index.vue': `<template>
   <view>
@@ -155,7 +200,10 @@ export default {
 .post-card__cover { width: 345rpx; }
 </style>
 `,
-    'src/pages.json': JSON.stringify({ pages: [{ path: 'pages/index/index', style: { navigationStyle: 'custom' } }], globalStyle: {} }),
+    'src/pages.json': JSON.stringify({
+      pages: [{ path: 'pages/index/index', style: { navigationStyle: 'custom' } }],
+      globalStyle: {},
+    }),
     'src/manifest.json': JSON.stringify({
       name: 'first-card',
       versionName: '1.0.0',

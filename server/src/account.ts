@@ -1,54 +1,54 @@
-import { newImCredentials, revokeUserTokens } from './auth.js';
-import { type Db, statement } from './db.js';
-import { ApiError } from './envelope.js';
-import { ImRelay } from './im/relay.js';
-import type { Notifier } from './notifier.js';
-import type { Params } from './params.js';
-import type { UserRow } from './users.js';
+import { newImCredentials, revokeUserTokens } from './auth.js'
+import { type Db, statement } from './db.js'
+import { ApiError } from './envelope.js'
+import { ImRelay } from './im/relay.js'
+import type { Notifier } from './notifier.js'
+import type { Params } from './params.js'
+import type { UserRow } from './users.js'
 
 /** Passwords: 6 to 20 characters of any kind, the two entries equal. */
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 20;
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
 
 /** The feedback limit, in UTF-16 units as the app counts them. */
-export const FEEDBACK_MAX_UNITS = 200;
+export const FEEDBACK_MAX_UNITS = 200
 
 /** `users.logout`: 0 none, 1 under review, 2 approved (the account is anonymised), 3 refused. */
-export const LOGOUT_NONE = 0;
-export const LOGOUT_PENDING = 1;
-export const LOGOUT_APPROVED = 2;
-export const LOGOUT_REFUSED = 3;
+export const LOGOUT_NONE = 0
+export const LOGOUT_PENDING = 1
+export const LOGOUT_APPROVED = 2
+export const LOGOUT_REFUSED = 3
 
 /** The new password of the account form (`password` and its repetition `c_password`), checked. */
 export function readNewPassword(params: Params): string {
-  const password = params.text('password', { default: '', max: 200 });
-  const repeated = params.text('c_password', { default: '', max: 200 });
-  if (password === '') throw new ApiError('请输入密码');
-  const length = [...password].length;
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new ApiError(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
-  if (password.trim() !== password) throw new ApiError('密码首尾不能有空格');
-  if (repeated === '') throw new ApiError('请再次输入密码');
-  if (repeated !== password) throw new ApiError('两次输入的密码不一致');
-  return password;
+  const password = params.text('password', { default: '', max: 200 })
+  const repeated = params.text('c_password', { default: '', max: 200 })
+  if (password === '') throw new ApiError('请输入密码')
+  const length = [...password].length
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new ApiError(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  if (password.trim() !== password) throw new ApiError('密码首尾不能有空格')
+  if (repeated === '') throw new ApiError('请再次输入密码')
+  if (repeated !== password) throw new ApiError('两次输入的密码不一致')
+  return password
 }
 
 /** True when the error is SQLite refusing a second row of a unique key (a number taken meanwhile). */
 export function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return error instanceof Error && 'code' in error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 interface IdentityRow {
-  industry_id: number | null;
-  company_type_id: number | null;
-  position_id: number | null;
-  industry_name: string;
-  company_type_name: string;
-  position_name: string;
+  industry_id: number | null
+  company_type_id: number | null
+  position_id: number | null
+  industry_name: string
+  company_type_name: string
+  position_name: string
 }
 
 function optionName(db: Db, sql: string, id: number | null): string {
-  if (id === null) return '';
-  return (db.prepare(sql).get(id) as { name: string } | undefined)?.name ?? '';
+  if (id === null) return ''
+  return (db.prepare(sql).get(id) as { name: string } | undefined)?.name ?? ''
 }
 
 /**
@@ -60,19 +60,19 @@ export function identityNames(db: Db, userId: number): { industry_name: string; 
     .prepare(
       'SELECT industry_id, company_type_id, position_id, industry_name, company_type_name, position_name FROM users WHERE id = ?',
     )
-    .get(userId) as IdentityRow | undefined;
-  if (!row) return { industry_name: '', company_type: '', position_name: '' };
+    .get(userId) as IdentityRow | undefined
+  if (!row) return { industry_name: '', company_type: '', position_name: '' }
   return {
     industry_name: row.industry_name || optionName(db, 'SELECT name FROM industries WHERE id = ?', row.industry_id),
     company_type: row.company_type_name || optionName(db, 'SELECT name FROM company_types WHERE id = ?', row.company_type_id),
     position_name: row.position_name || optionName(db, 'SELECT name FROM positions WHERE id = ?', row.position_id),
-  };
+  }
 }
 
 /** True once the identity is complete as the profile shows it: the choice is final from then on. */
 export function hasIdentity(db: Db, user: UserRow): boolean {
-  const names = identityNames(db, user.id);
-  return [names.industry_name, names.company_type, names.position_name, user.province, user.city].every((value) => value !== '');
+  const names = identityNames(db, user.id)
+  return [names.industry_name, names.company_type, names.position_name, user.province, user.city].every((value) => value !== '')
 }
 
 /**
@@ -81,15 +81,15 @@ export function hasIdentity(db: Db, user: UserRow): boolean {
  */
 export function heldGroupDepositsCents(db: Db, userId: number): number {
   const row = statement(db, 'SELECT COALESCE(SUM(held_cents), 0) AS cents FROM group_deposits WHERE user_id = ?').get(userId) as {
-    cents: number;
-  };
-  return row.cents;
+    cents: number
+  }
+  return row.cents
 }
 
 /** Closes the user's live IM session, when the relay carries the notifications. */
 export function endImSession(notifier: Notifier, userId: number, reason: string): void {
-  const sender = notifier.getSender();
-  if (sender instanceof ImRelay) sender.endSession(userId, reason);
+  const sender = notifier.getSender()
+  if (sender instanceof ImRelay) sender.endSession(userId, reason)
 }
 
 /**
@@ -99,7 +99,7 @@ export function endImSession(notifier: Notifier, userId: number, reason: string)
  * its sessions ended.
  */
 export function anonymiseAccount(db: Db, notifier: Notifier, userId: number): void {
-  const { identification, access_token } = newImCredentials();
+  const { identification, access_token } = newImCredentials()
   db.transaction(() => {
     db.prepare(
       `UPDATE users SET tel = NULL, password_hash = NULL, wx_openid = NULL, username = '已注销用户', image = '',
@@ -107,13 +107,13 @@ export function anonymiseAccount(db: Db, notifier: Notifier, userId: number): vo
          company_type_name = '', position_name = '', province = '', city = '', identification = ?, access_token = ?,
          logout = ?, logout_reason = '', logout_at = NULL
        WHERE id = ?`,
-    ).run(identification, access_token, LOGOUT_APPROVED, userId);
-    db.prepare('UPDATE posts SET deleted = 1 WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM post_collections WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM im_messages WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM unread_counts WHERE user_id = ?').run(userId);
-    revokeUserTokens(db, userId);
-  })();
-  endImSession(notifier, userId, 'account cancelled');
+    ).run(identification, access_token, LOGOUT_APPROVED, userId)
+    db.prepare('UPDATE posts SET deleted = 1 WHERE user_id = ?').run(userId)
+    db.prepare('DELETE FROM post_collections WHERE user_id = ?').run(userId)
+    db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(userId)
+    db.prepare('DELETE FROM im_messages WHERE user_id = ?').run(userId)
+    db.prepare('DELETE FROM unread_counts WHERE user_id = ?').run(userId)
+    revokeUserTokens(db, userId)
+  })()
+  endImSession(notifier, userId, 'account cancelled')
 }

@@ -1,14 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import { dropAllTables, forgetStatements, migrationsDir, openDatabase, runMigrations, type Db } from './db.js';
-import { registerDevRoutes } from './dev.js';
-import { guardDevRoutes } from './devAccess.js';
+import fs from 'node:fs'
+import path from 'node:path'
+import compress from '@fastify/compress'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify'
+import { dropAllTables, forgetStatements, migrationsDir, openDatabase, runMigrations, type Db } from './db.js'
+import { registerDevRoutes } from './dev.js'
+import { guardDevRoutes } from './devAccess.js'
 import {
   ApiError,
   CODE_BAD_REQUEST,
@@ -18,24 +18,24 @@ import {
   MSG_BAD_REQUEST,
   MSG_NOT_FOUND,
   MSG_SERVER_BUSY,
-} from './envelope.js';
-import { registerImRelay } from './im/relay.js';
-import { Notifier } from './notifier.js';
-import { Orders } from './orders.js';
-import { type DataPaths, registerFamily, type Services } from './route.js';
-import { FAMILIES } from './routes/families.js';
-import { runSeeds } from './seed/index.js';
-import { writeSeedPictures } from './seed/pictures.js';
-import { setH5SecurityHeaders } from './securityHeaders.js';
-import { checkSettings, readSettings, type Settings } from './settings.js';
-import { cleanUnreferencedUploads, removePartialUploads, VIDEO_MAX_BYTES } from './uploads.js';
-import { nowSeconds } from './time.js';
+} from './envelope.js'
+import { registerImRelay } from './im/relay.js'
+import { Notifier } from './notifier.js'
+import { Orders } from './orders.js'
+import { type DataPaths, registerFamily, type Services } from './route.js'
+import { FAMILIES } from './routes/families.js'
+import { runSeeds } from './seed/index.js'
+import { writeSeedPictures } from './seed/pictures.js'
+import { setH5SecurityHeaders } from './securityHeaders.js'
+import { checkSettings, readSettings, type Settings } from './settings.js'
+import { cleanUnreferencedUploads, removePartialUploads, VIDEO_MAX_BYTES } from './uploads.js'
+import { nowSeconds } from './time.js'
 
 export interface BuildOptions extends Partial<Settings> {
   /** Where log lines go (tests capture them); standard output by default. */
-  logStream?: { write(line: string): unknown };
+  logStream?: { write(line: string): unknown }
   /** false turns logging off. */
-  logger?: boolean;
+  logger?: boolean
 }
 
 export function dataPaths(dataDir: string): DataPaths {
@@ -44,17 +44,17 @@ export function dataPaths(dataDir: string): DataPaths {
     dbFile: path.join(dataDir, 'kelvado.db'),
     imgDir: path.join(dataDir, 'img'),
     uploadsDir: path.join(dataDir, 'uploads'),
-  };
+  }
 }
 
 /** Empties the database and fills it again from the migrations and the seed; uploaded files go too. */
 export function resetDatabase(db: Db, paths: DataPaths): void {
-  forgetStatements(db);
-  dropAllTables(db);
-  runMigrations(db);
-  runSeeds(db);
-  fs.rmSync(paths.uploadsDir, { recursive: true, force: true });
-  fs.mkdirSync(paths.uploadsDir, { recursive: true });
+  forgetStatements(db)
+  dropAllTables(db)
+  runMigrations(db)
+  runSeeds(db)
+  fs.rmSync(paths.uploadsDir, { recursive: true, force: true })
+  fs.mkdirSync(paths.uploadsDir, { recursive: true })
 }
 
 /**
@@ -63,18 +63,18 @@ export function resetDatabase(db: Db, paths: DataPaths): void {
  * assets) is asked again each time and answered from the ETag when unchanged.
  */
 function h5Headers(res: SetHeadersResponse, file: string): void {
-  const hashed = /[\\/]assets[\\/][^\\/]+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file);
-  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-  setH5SecurityHeaders(res, file);
+  const hashed = /[\\/]assets[\\/][^\\/]+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file)
+  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+  setH5SecurityHeaders(res, file)
 }
 
 /** How often the uploads that nothing refers to are looked for. */
-const UPLOAD_CLEANING_MS = 6 * 3600 * 1000;
+const UPLOAD_CLEANING_MS = 6 * 3600 * 1000
 
 function pictureHeaders(res: SetHeadersResponse, file: string): void {
-  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('X-Content-Type-Options', 'nosniff')
   // Our SVGs are pictures, not documents: no script, no outside loads, even when opened directly.
-  if (file.endsWith('.svg')) res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+  if (file.endsWith('.svg')) res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
 }
 
 /**
@@ -83,10 +83,10 @@ function pictureHeaders(res: SetHeadersResponse, file: string): void {
  * Settings not given take their defaults (settings.ts), not the environment.
  */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { logStream, logger, ...overrides } = options;
-  const settings: Settings = checkSettings({ ...readSettings({}), ...overrides });
-  const paths = dataPaths(settings.dataDir);
-  const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
+  const { logStream, logger, ...overrides } = options
+  const settings: Settings = checkSettings({ ...readSettings({}), ...overrides })
+  const paths = dataPaths(settings.dataDir)
+  const requestTimeoutMs = settings.requestTimeoutSeconds * 1000
 
   const app = Fastify({
     logger:
@@ -113,36 +113,36 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       headersTimeout: Math.min(60_000, requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, requestTimeoutMs / 4)),
     },
-  });
+  })
 
-  fs.mkdirSync(paths.uploadsDir, { recursive: true });
+  fs.mkdirSync(paths.uploadsDir, { recursive: true })
   // Half-written files of uploads that a stopped server never finished.
-  removePartialUploads(paths.uploadsDir);
-  const db = openDatabase(paths.dbFile);
+  removePartialUploads(paths.uploadsDir)
+  const db = openDatabase(paths.dbFile)
   app.addHook('onClose', async () => {
-    db.close();
-  });
-  runMigrations(db, migrationsDir, (message) => app.log.warn(message));
-  writeSeedPictures(paths.imgDir);
-  runSeeds(db);
+    db.close()
+  })
+  runMigrations(db, migrationsDir, (message) => app.log.warn(message))
+  writeSeedPictures(paths.imgDir)
+  runSeeds(db)
   const cleanUploads = () => {
     try {
-      const removed = cleanUnreferencedUploads(db, paths.uploadsDir, settings.uploadGraceDays * 86400, nowSeconds());
-      if (removed.length > 0) app.log.info({ removed: removed.length }, 'removed uploads that nothing refers to');
+      const removed = cleanUnreferencedUploads(db, paths.uploadsDir, settings.uploadGraceDays * 86400, nowSeconds())
+      if (removed.length > 0) app.log.info({ removed: removed.length }, 'removed uploads that nothing refers to')
     } catch (error) {
-      app.log.error({ err: error }, 'cleaning the uploads failed');
+      app.log.error({ err: error }, 'cleaning the uploads failed')
     }
-  };
+  }
   // A minute after the start, then every six hours: the scan reads every text column (about half a
   // second at 100 000 posts), which the start does not wait for.
-  const firstCleaning = setTimeout(cleanUploads, 60_000);
-  firstCleaning.unref();
-  const cleaning = setInterval(cleanUploads, UPLOAD_CLEANING_MS);
-  cleaning.unref();
+  const firstCleaning = setTimeout(cleanUploads, 60_000)
+  firstCleaning.unref()
+  const cleaning = setInterval(cleanUploads, UPLOAD_CLEANING_MS)
+  cleaning.unref()
   app.addHook('onClose', async () => {
-    clearTimeout(firstCleaning);
-    clearInterval(cleaning);
-  });
+    clearTimeout(firstCleaning)
+    clearInterval(cleaning)
+  })
 
   const services: Services = {
     db,
@@ -152,20 +152,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     paths,
     afterReset: [],
     routes: [],
-  };
-  app.decorate('kelvado', services);
-  app.decorateRequest('user', null);
+  }
+  app.decorate('kelvado', services)
+  app.decorateRequest('user', null)
 
   // Compressed answers for what compresses (scripts, styles, JSON, SVG) when the client asks for it.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, parts: 12 } });
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, parts: 12 } })
   if (settings.appOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.appOrigins,
       methods: ['GET', 'POST'],
       allowedHeaders: ['content-type', 'token'],
-    });
+    })
   }
 
   await app.register(fastifyStatic, {
@@ -173,17 +173,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     prefix: '/img/uploads/',
     index: false,
     setHeaders: pictureHeaders,
-  });
+  })
   await app.register(fastifyStatic, {
     root: paths.imgDir,
     prefix: '/img/',
     index: false,
     decorateReply: false,
     setHeaders: pictureHeaders,
-  });
+  })
   // Files are looked up per request, so a build made while the server runs is served at once.
   if (!fs.existsSync(path.join(settings.h5Dir, 'index.html'))) {
-    app.log.warn(`no H5 build at ${settings.h5Dir}; "/" answers 404 until it is built`);
+    app.log.warn(`no H5 build at ${settings.h5Dir}; "/" answers 404 until it is built`)
   }
   await app.register(fastifyStatic, {
     root: settings.h5Dir,
@@ -191,31 +191,31 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     decorateReply: false,
     cacheControl: false,
     setHeaders: h5Headers,
-  });
+  })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(200).send(fail(error.message, error.code));
-    const status = typeof error.statusCode === 'number' ? error.statusCode : CODE_SERVER_ERROR;
+    if (error instanceof ApiError) return reply.code(200).send(fail(error.message, error.code))
+    const status = typeof error.statusCode === 'number' ? error.statusCode : CODE_SERVER_ERROR
     if (status >= 400 && status < 500) {
       // A request we cannot read (bad JSON, unknown content type, too large): the sender's fault.
-      request.log.info({ errorCode: error.code, method: request.method, url: request.url }, error.message);
-      return reply.code(200).send(fail(status === 413 ? '上传内容过大' : MSG_BAD_REQUEST, CODE_BAD_REQUEST));
+      request.log.info({ errorCode: error.code, method: request.method, url: request.url }, error.message)
+      return reply.code(200).send(fail(status === 413 ? '上传内容过大' : MSG_BAD_REQUEST, CODE_BAD_REQUEST))
     }
-    request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
-    return reply.code(200).send(fail(MSG_SERVER_BUSY, CODE_SERVER_ERROR));
-  });
-  app.setNotFoundHandler((_request, reply) => reply.code(200).send(fail(MSG_NOT_FOUND, CODE_NOT_FOUND)));
+    request.log.error({ err: error, method: request.method, url: request.url }, 'request failed')
+    return reply.code(200).send(fail(MSG_SERVER_BUSY, CODE_SERVER_ERROR))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(200).send(fail(MSG_NOT_FOUND, CODE_NOT_FOUND)))
 
   // The IM relay ("/im", WebSocket) that carries every notification payload to the apps.
-  registerImRelay(app, services);
-  for (const family of FAMILIES) registerFamily(app, family);
+  registerImRelay(app, services)
+  for (const family of FAMILIES) registerFamily(app, family)
   // Every "/dev/" endpoint, listed in DEV_MODULES (dev.ts).
   if (settings.dev) {
-    guardDevRoutes(app, settings);
+    guardDevRoutes(app, settings)
     registerDevRoutes(app, () => {
-      resetDatabase(db, paths);
-      for (const listener of services.afterReset) listener();
-    });
+      resetDatabase(db, paths)
+      for (const listener of services.afterReset) listener()
+    })
   }
-  return app;
+  return app
 }

@@ -1,49 +1,49 @@
-import type { FeedPost } from './contract.js';
-import { type Db, statement } from './db.js';
-import type { Params } from './params.js';
-import { pictureUrl } from './pictures.js';
-import { nowSeconds } from './time.js';
-import type { UserRow } from './users.js';
+import type { FeedPost } from './contract.js'
+import { type Db, statement } from './db.js'
+import type { Params } from './params.js'
+import { pictureUrl } from './pictures.js'
+import { nowSeconds } from './time.js'
+import type { UserRow } from './users.js'
 
 // The post feeds: the home page, the post centre and search read their pages here.
 
 /** Posts per feed page. */
-export const FEED_PAGE_SIZE = 10;
+export const FEED_PAGE_SIZE = 10
 
 /** The sort orders of the search page; the other feeds send none and get pinned posts first. */
-export const SORT_NEWEST = 1;
-export const SORT_PINNED_FIRST = 2;
-export const SORT_PINNED_ONLY = 3;
-export const SORT_BY_VIEWS = 4;
+export const SORT_NEWEST = 1
+export const SORT_PINNED_FIRST = 2
+export const SORT_PINNED_ONLY = 3
+export const SORT_BY_VIEWS = 4
 
 export interface FeedFilters {
   /** null or 0: every category */
-  cateId: number | null;
-  sortType: number | null;
-  title: string;
-  provinceId: number | null;
-  cityId: number | null;
-  areaId: number | null;
+  cateId: number | null
+  sortType: number | null
+  title: string
+  provinceId: number | null
+  cityId: number | null
+  areaId: number | null
 }
 
 /** Which pinning counts: the home page's, or the chosen category's. */
-export type PinScope = 'home' | 'category';
+export type PinScope = 'home' | 'category'
 
 /** A post as the feeds hand it to the post card (the contract's feed post, in this server's exact types). */
 export interface FeedCard extends FeedPost {
-  id: number;
-  user_id: number;
-  cate_id: number;
-  title: string;
-  image: string;
-  price: string;
-  view: number;
-  address: string;
-  issale: number;
-  is_top: 0 | 1;
-  top_is_show: number;
-  add_time: number;
-  user_info: { user_id: number; username: string; user_image: string };
+  id: number
+  user_id: number
+  cate_id: number
+  title: string
+  image: string
+  price: string
+  view: number
+  address: string
+  issale: number
+  is_top: 0 | 1
+  top_is_show: number
+  add_time: number
+  user_info: { user_id: number; username: string; user_image: string }
 }
 
 /** The feed filters as the app sends them: every one may be the empty text. */
@@ -55,43 +55,43 @@ export function readFeedFilters(params: Params): FeedFilters {
     provinceId: params.optionalInt('province_id', { min: 0 }),
     cityId: params.optionalInt('city_id', { min: 0 }),
     areaId: params.optionalInt('area_id', { min: 0 }),
-  };
+  }
 }
 
 /** The condition under which a post is listed in any feed. */
-export const LISTED = 'p.deleted = 0 AND p.is_paid = 1 AND p.authen = 2 AND p.isshow = 1 AND p.isshow_pt = 1';
+export const LISTED = 'p.deleted = 0 AND p.is_paid = 1 AND p.authen = 2 AND p.isshow = 1 AND p.isshow_pt = 1'
 
 function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
 interface FeedRow {
-  id: number;
-  user_id: number;
-  cate_id: number;
-  title: string;
-  image: string;
-  price: string;
-  view: number;
-  address: string;
-  issale: number;
-  pinned_until?: number | null;
-  top_isshow: number;
-  add_time: number;
-  username: string;
-  user_image: string;
+  id: number
+  user_id: number
+  cate_id: number
+  title: string
+  image: string
+  price: string
+  view: number
+  address: string
+  issale: number
+  pinned_until?: number | null
+  top_isshow: number
+  add_time: number
+  username: string
+  user_image: string
 }
 
 /** Characters from which a keyword is looked up in the title index (trigrams); shorter ones scan. */
-const INDEXED_KEYWORD_LENGTH = 3;
+const INDEXED_KEYWORD_LENGTH = 3
 
 /** The keyword as one literal FTS5 phrase: inside double quotes nothing is syntax but the quote itself. */
 function titlePhrase(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
+  return `"${text.replaceAll('"', '""')}"`
 }
 
 const COLUMNS = `p.id, p.user_id, p.cate_id, p.title, p.image, p.price, p.view, p.address, p.issale, p.top_isshow,
-              p.add_time, u.username, u.image AS user_image`;
+              p.add_time, u.username, u.image AS user_image`
 
 /**
  * One page of a feed: listed posts matching the filters, without the authors the viewer blocked.
@@ -110,24 +110,24 @@ export function feedPage(
   page: number,
   scope: PinScope,
 ): FeedCard[] {
-  const now = nowSeconds();
-  const where = [LISTED];
-  const values: (string | number)[] = [];
-  const pinColumn = scope === 'home' ? 'p.index_top_endtime' : 'p.cate_top_endtime';
-  const pinned = `${pinColumn} > ?`;
-  const notPinned = `(${pinColumn} IS NULL OR ${pinColumn} <= ?)`;
+  const now = nowSeconds()
+  const where = [LISTED]
+  const values: (string | number)[] = []
+  const pinColumn = scope === 'home' ? 'p.index_top_endtime' : 'p.cate_top_endtime'
+  const pinned = `${pinColumn} > ?`
+  const notPinned = `(${pinColumn} IS NULL OR ${pinColumn} <= ?)`
   if (filters.cateId) {
-    where.push('p.cate_id = ?');
-    values.push(filters.cateId);
+    where.push('p.cate_id = ?')
+    values.push(filters.cateId)
   }
   if (filters.title !== '') {
     if ([...filters.title].length >= INDEXED_KEYWORD_LENGTH) {
-      where.push('p.id IN (SELECT rowid FROM posts_title_fts WHERE posts_title_fts MATCH ?)');
-      values.push(titlePhrase(filters.title));
+      where.push('p.id IN (SELECT rowid FROM posts_title_fts WHERE posts_title_fts MATCH ?)')
+      values.push(titlePhrase(filters.title))
     }
     // The literal match decides; the title index only narrows the candidates.
-    where.push("p.title LIKE ? ESCAPE '\\'");
-    values.push(likePattern(filters.title));
+    where.push("p.title LIKE ? ESCAPE '\\'")
+    values.push(likePattern(filters.title))
   }
   for (const [column, id] of [
     ['p.province_id', filters.provinceId],
@@ -135,15 +135,15 @@ export function feedPage(
     ['p.area_id', filters.areaId],
   ] as const) {
     if (id) {
-      where.push(`${column} = ?`);
-      values.push(id);
+      where.push(`${column} = ?`)
+      values.push(id)
     }
   }
   if (viewer) {
-    where.push('p.user_id NOT IN (SELECT author_id FROM no_see WHERE user_id = ?)');
-    values.push(viewer.id);
+    where.push('p.user_id NOT IN (SELECT author_id FROM no_see WHERE user_id = ?)')
+    values.push(viewer.id)
   }
-  const offset = (page - 1) * FEED_PAGE_SIZE;
+  const offset = (page - 1) * FEED_PAGE_SIZE
   // The page's ids are found in the index alone; only the rows shown are read with their authors.
   const select = (extra: string[], order: string, limit: number, skip: number, extraValues: number[]): FeedRow[] =>
     statement(
@@ -151,27 +151,29 @@ export function feedPage(
       `SELECT ${COLUMNS}, ${pinColumn} AS pinned_until FROM posts p JOIN users u ON u.id = p.user_id
         WHERE p.id IN (SELECT p.id FROM posts p WHERE ${[...where, ...extra].join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?)
         ORDER BY ${order}`,
-    ).all(...values, ...extraValues, limit, skip) as FeedRow[];
-  const newest = 'p.add_time DESC, p.id DESC';
+    ).all(...values, ...extraValues, limit, skip) as FeedRow[]
+  const newest = 'p.add_time DESC, p.id DESC'
 
-  let rows: (FeedRow & { pinned: boolean })[];
+  let rows: (FeedRow & { pinned: boolean })[]
   if (filters.sortType === SORT_NEWEST || filters.sortType === SORT_BY_VIEWS) {
-    const order = filters.sortType === SORT_NEWEST ? newest : `p.view DESC, ${newest}`;
-    const pinnedNow = (row: FeedRow) => row.pinned_until != null && row.pinned_until > now;
-    rows = select([], order, FEED_PAGE_SIZE, offset, []).map((row) => ({ ...row, pinned: pinnedNow(row) }));
+    const order = filters.sortType === SORT_NEWEST ? newest : `p.view DESC, ${newest}`
+    const pinnedNow = (row: FeedRow) => row.pinned_until != null && row.pinned_until > now
+    rows = select([], order, FEED_PAGE_SIZE, offset, []).map((row) => ({ ...row, pinned: pinnedNow(row) }))
   } else {
     const pinnedCount =
       filters.sortType === SORT_PINNED_ONLY
         ? Infinity
-        : (statement(db, `SELECT COUNT(*) AS n FROM posts p WHERE ${[...where, pinned].join(' AND ')}`).get(...values, now) as {
-            n: number;
-          }).n;
-    const top = offset < pinnedCount ? select([pinned], newest, FEED_PAGE_SIZE, offset, [now]) : [];
+        : (
+            statement(db, `SELECT COUNT(*) AS n FROM posts p WHERE ${[...where, pinned].join(' AND ')}`).get(...values, now) as {
+              n: number
+            }
+          ).n
+    const top = offset < pinnedCount ? select([pinned], newest, FEED_PAGE_SIZE, offset, [now]) : []
     const rest =
       top.length < FEED_PAGE_SIZE && pinnedCount !== Infinity
         ? select([notPinned], newest, FEED_PAGE_SIZE - top.length, Math.max(0, offset - pinnedCount), [now])
-        : [];
-    rows = [...top.map((row) => ({ ...row, pinned: true })), ...rest.map((row) => ({ ...row, pinned: false }))];
+        : []
+    rows = [...top.map((row) => ({ ...row, pinned: true })), ...rest.map((row) => ({ ...row, pinned: false }))]
   }
   return rows.map((row) => ({
     id: row.id,
@@ -187,11 +189,10 @@ export function feedPage(
     top_is_show: row.top_isshow,
     add_time: row.add_time,
     user_info: { user_id: row.user_id, username: row.username, user_image: pictureUrl(base, row.user_image) },
-  }));
+  }))
 }
 
 /** The page number of a feed request: 1 when absent or empty. */
 export function readPage(params: Params): number {
-  return params.int('page', { default: 1, min: 1, max: 100000 });
+  return params.int('page', { default: 1, min: 1, max: 100000 })
 }
-

@@ -1,45 +1,45 @@
-import { randomInt } from 'node:crypto';
-import type { Db } from './db.js';
-import { ApiError, CODE_NOT_FOUND, CODE_SERVER_ERROR } from './envelope.js';
-import { formatMoney } from './money.js';
-import { nowSeconds } from './time.js';
+import { randomInt } from 'node:crypto'
+import type { Db } from './db.js'
+import { ApiError, CODE_NOT_FOUND, CODE_SERVER_ERROR } from './envelope.js'
+import { formatMoney } from './money.js'
+import { nowSeconds } from './time.js'
 
 /** Every paid action of the app goes through one order of one of these kinds. */
-export const ORDER_KINDS = ['certification', 'renewal', 'margin', 'posting', 'pinning', 'group_entry'] as const;
-export type OrderKind = (typeof ORDER_KINDS)[number];
+export const ORDER_KINDS = ['certification', 'renewal', 'margin', 'posting', 'pinning', 'group_entry'] as const
+export type OrderKind = (typeof ORDER_KINDS)[number]
 
-export type OrderPayload = Record<string, unknown>;
+export type OrderPayload = Record<string, unknown>
 
 export interface Order {
-  id: number;
-  order_no: string;
-  user_id: number;
-  kind: OrderKind;
-  amount_cents: number;
-  subject: string;
-  payload: OrderPayload;
-  duan: string;
-  status: 'pending' | 'paid';
-  created_at: number;
-  paid_at: number | null;
+  id: number
+  order_no: string
+  user_id: number
+  kind: OrderKind
+  amount_cents: number
+  subject: string
+  payload: OrderPayload
+  duan: string
+  status: 'pending' | 'paid'
+  created_at: number
+  paid_at: number | null
 }
 
 interface OrderRow extends Omit<Order, 'payload' | 'kind'> {
-  kind: string;
-  payload: string;
+  kind: string
+  payload: string
 }
 
 export interface NewOrder {
-  userId: number;
-  kind: OrderKind;
+  userId: number
+  kind: OrderKind
   /** Amount in fen; must be above 0 (an action that costs nothing needs no order). */
-  amountCents: number;
+  amountCents: number
   /** What the cashier shows, e.g. "商家认证 12个月". */
-  subject: string;
+  subject: string
   /** What the settle handler needs to run the paid action; stored as JSON. */
-  payload?: OrderPayload;
+  payload?: OrderPayload
   /** The platform code the app sent with the request. */
-  duan?: string;
+  duan?: string
 }
 
 /**
@@ -47,32 +47,25 @@ export interface NewOrder {
  * here commits together with the order's "paid" mark, and a throw rolls both back. Work that must
  * wait for the commit (notifications) goes into the returned function.
  */
-export type SettleHandler = (order: Order, db: Db) => void | (() => void);
+export type SettleHandler = (order: Order, db: Db) => void | (() => void)
 
 function toOrder(row: OrderRow): Order {
-  let payload: OrderPayload = {};
+  let payload: OrderPayload = {}
   try {
-    const parsed: unknown = JSON.parse(row.payload);
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) payload = parsed as OrderPayload;
+    const parsed: unknown = JSON.parse(row.payload)
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) payload = parsed as OrderPayload
   } catch {
-    payload = {};
+    payload = {}
   }
-  return { ...row, kind: row.kind as OrderKind, payload };
+  return { ...row, kind: row.kind as OrderKind, payload }
 }
 
 function newOrderNo(): string {
-  const d = new Date();
-  const stamp = [
-    d.getUTCFullYear(),
-    d.getUTCMonth() + 1,
-    d.getUTCDate(),
-    d.getUTCHours(),
-    d.getUTCMinutes(),
-    d.getUTCSeconds(),
-  ]
+  const d = new Date()
+  const stamp = [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()]
     .map((n, i) => String(n).padStart(i === 0 ? 4 : 2, '0'))
-    .join('');
-  return `KV${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+    .join('')
+  return `KV${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 /**
@@ -80,31 +73,31 @@ function newOrderNo(): string {
  * the amount in yuan with two decimals and the subject.
  */
 export function orderString(order: Pick<Order, 'order_no' | 'amount_cents' | 'subject'>): string {
-  return JSON.stringify({ order_no: order.order_no, amount: formatMoney(order.amount_cents), subject: order.subject });
+  return JSON.stringify({ order_no: order.order_no, amount: formatMoney(order.amount_cents), subject: order.subject })
 }
 
 export class Orders {
-  private readonly handlers = new Map<OrderKind, SettleHandler>();
+  private readonly handlers = new Map<OrderKind, SettleHandler>()
 
   constructor(private readonly db: Db) {}
 
   /** Registers the paid action of one kind; each kind has exactly one handler. */
   onSettle(kind: OrderKind, handler: SettleHandler): void {
-    if (this.handlers.has(kind)) throw new Error(`a settle handler for "${kind}" is already registered`);
-    this.handlers.set(kind, handler);
+    if (this.handlers.has(kind)) throw new Error(`a settle handler for "${kind}" is already registered`)
+    this.handlers.set(kind, handler)
   }
 
   create(input: NewOrder): { order: Order; orderString: string } {
-    if (!ORDER_KINDS.includes(input.kind)) throw new Error(`unknown order kind "${String(input.kind)}"`);
+    if (!ORDER_KINDS.includes(input.kind)) throw new Error(`unknown order kind "${String(input.kind)}"`)
     if (!Number.isSafeInteger(input.amountCents) || input.amountCents <= 0) {
-      throw new Error(`order amount must be a positive number of fen, got ${input.amountCents}`);
+      throw new Error(`order amount must be a positive number of fen, got ${input.amountCents}`)
     }
     const insert = this.db.prepare(
       `INSERT INTO orders (order_no, user_id, kind, amount_cents, subject, payload, duan, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-    );
+    )
     for (let attempt = 0; ; attempt += 1) {
-      const orderNo = newOrderNo();
+      const orderNo = newOrderNo()
       try {
         insert.run(
           orderNo,
@@ -115,21 +108,21 @@ export class Orders {
           JSON.stringify(input.payload ?? {}),
           input.duan ?? '',
           nowSeconds(),
-        );
+        )
       } catch (error) {
         // A clash of the random suffix within one second: draw again.
-        if (attempt < 5 && error instanceof Error && /UNIQUE/.test(error.message)) continue;
-        throw error;
+        if (attempt < 5 && error instanceof Error && /UNIQUE/.test(error.message)) continue
+        throw error
       }
-      const order = this.get(orderNo);
-      if (!order) throw new Error('order vanished after insert');
-      return { order, orderString: orderString(order) };
+      const order = this.get(orderNo)
+      if (!order) throw new Error('order vanished after insert')
+      return { order, orderString: orderString(order) }
     }
   }
 
   get(orderNo: string): Order | null {
-    const row = this.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
-    return row ? toOrder(row) : null;
+    const row = this.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
+    return row ? toOrder(row) : null
   }
 
   /**
@@ -138,20 +131,20 @@ export class Orders {
    */
   settle(orderNo: string): Order {
     const { paid, after } = this.db.transaction((): { paid: Order; after: void | (() => void) } => {
-      const order = this.get(orderNo);
-      if (!order) throw new ApiError('订单不存在', CODE_NOT_FOUND);
-      if (order.status === 'paid') throw new ApiError('订单已支付，请勿重复支付');
-      const handler = this.handlers.get(order.kind);
-      if (!handler) throw new ApiError('该订单暂不支持支付', CODE_SERVER_ERROR);
-      const now = nowSeconds();
+      const order = this.get(orderNo)
+      if (!order) throw new ApiError('订单不存在', CODE_NOT_FOUND)
+      if (order.status === 'paid') throw new ApiError('订单已支付，请勿重复支付')
+      const handler = this.handlers.get(order.kind)
+      if (!handler) throw new ApiError('该订单暂不支持支付', CODE_SERVER_ERROR)
+      const now = nowSeconds()
       const marked = this.db
         .prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'")
-        .run(now, order.id);
-      if (marked.changes !== 1) throw new ApiError('订单已支付，请勿重复支付');
-      const paid: Order = { ...order, status: 'paid', paid_at: now };
-      return { paid, after: handler(paid, this.db) };
-    })();
-    if (typeof after === 'function') after();
-    return paid;
+        .run(now, order.id)
+      if (marked.changes !== 1) throw new ApiError('订单已支付，请勿重复支付')
+      const paid: Order = { ...order, status: 'paid', paid_at: now }
+      return { paid, after: handler(paid, this.db) }
+    })()
+    if (typeof after === 'function') after()
+    return paid
   }
 }

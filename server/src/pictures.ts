@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify'
 
 /**
  * Pictures and videos are stored by their address below "/img/" ("seed/posts/cover-01.svg",
@@ -6,19 +6,19 @@ import type { FastifyRequest } from 'fastify';
  * so that a data folder keeps working when the server moves to another host or port.
  */
 
-const STORED_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+const STORED_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/
 
 /** "http://host:port" of this server: the configured public address, else the request's own. */
 export function baseUrl(request: FastifyRequest, publicUrl: string): string {
-  if (publicUrl !== '') return publicUrl;
-  return `${request.protocol}://${request.host}`;
+  if (publicUrl !== '') return publicUrl
+  return `${request.protocol}://${request.host}`
 }
 
 /** Absolute address of a stored picture; the empty text stays empty, foreign addresses pass unchanged. */
 export function pictureUrl(base: string, stored: string | null | undefined): string {
-  if (!stored) return '';
-  if (/^https?:\/\//i.test(stored)) return stored;
-  return `${base}/img/${stored}`;
+  if (!stored) return ''
+  if (/^https?:\/\//i.test(stored)) return stored
+  return `${base}/img/${stored}`
 }
 
 /**
@@ -27,10 +27,10 @@ export function pictureUrl(base: string, stored: string | null | undefined): str
  * returns null for anything else, which callers refuse or keep as they see fit.
  */
 export function storedPicture(address: string): string | null {
-  const text = address.trim();
-  const match = /^(?:(?:https?:\/\/[^/?#\s]+)?\/img\/|img\/)([^?#\s]+)$/i.exec(text);
-  if (!match) return null;
-  const path = match[1] ?? '';
-  if (!STORED_PATH.test(path) || path.split('/').some((part) => part === '..' || part === '.')) return null;
-  return path;
+  const text = address.trim()
+  const match = /^(?:(?:https?:\/\/[^/?#\s]+)?\/img\/|img\/)([^?#\s]+)$/i.exec(text)
+  if (!match) return null
+  const path = match[1] ?? ''
+  if (!STORED_PATH.test(path) || path.split('/').some((part) => part === '..' || part === '.')) return null
+  return path
 }

@@ -1,4 +1,4 @@
-import sanitizeHtml from 'sanitize-html';
+import sanitizeHtml from 'sanitize-html'
 
 /**
  * The app shows rich texts in a view that filters tags but passes attributes through
@@ -6,9 +6,49 @@ import sanitizeHtml from 'sanitize-html';
  */
 const OPTIONS: sanitizeHtml.IOptions = {
   allowedTags: [
-    'p', 'div', 'span', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'strong', 'b', 'em', 'i', 'u', 's',
-    'sub', 'sup', 'small', 'blockquote', 'pre', 'code', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'a', 'img',
-    'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'section', 'article', 'figure', 'figcaption',
+    'p',
+    'div',
+    'span',
+    'br',
+    'hr',
+    'h1',
+    'h2',
+    'h3',
+    'h4',
+    'h5',
+    'h6',
+    'strong',
+    'b',
+    'em',
+    'i',
+    'u',
+    's',
+    'sub',
+    'sup',
+    'small',
+    'blockquote',
+    'pre',
+    'code',
+    'ul',
+    'ol',
+    'li',
+    'dl',
+    'dt',
+    'dd',
+    'a',
+    'img',
+    'table',
+    'thead',
+    'tbody',
+    'tfoot',
+    'tr',
+    'th',
+    'td',
+    'caption',
+    'section',
+    'article',
+    'figure',
+    'figcaption',
   ],
   allowedAttributes: {
     '*': ['style', 'class'],
@@ -36,22 +76,22 @@ const OPTIONS: sanitizeHtml.IOptions = {
       height: [/^\d+(\.\d+)?(px|%|rpx)$/, /^auto$/],
     },
   },
-};
+}
 
 // Stored texts change rarely and are read on almost every page: keep recent results.
-const cache = new Map<string, string>();
-const CACHE_LIMIT = 500;
+const cache = new Map<string, string>()
+const CACHE_LIMIT = 500
 
 export function sanitizeRichText(html: string): string {
-  const known = cache.get(html);
-  if (known !== undefined) return known;
-  const clean = sanitizeHtml(html, OPTIONS);
+  const known = cache.get(html)
+  if (known !== undefined) return known
+  const clean = sanitizeHtml(html, OPTIONS)
   if (cache.size >= CACHE_LIMIT) {
-    const oldest = cache.keys().next();
-    if (!oldest.done) cache.delete(oldest.value);
+    const oldest = cache.keys().next()
+    if (!oldest.done) cache.delete(oldest.value)
   }
-  cache.set(html, clean);
-  return clean;
+  cache.set(html, clean)
+  return clean
 }
 
 /**
@@ -60,14 +100,14 @@ export function sanitizeRichText(html: string): string {
  */
 export function richText(html: string, base: string): string {
   const absolute = html.replace(/(<img\b[^>]*?\ssrc\s*=\s*)(["'])\/img\//gi, (_all, head: string, quote: string) => {
-    return `${head}${quote}${base}/img/`;
-  });
-  return sanitizeRichText(absolute);
+    return `${head}${quote}${base}/img/`
+  })
+  return sanitizeRichText(absolute)
 }
 
 /** The visible text of an HTML text (for list summaries): no tags, no script or style content. */
 export function plainText(html: string): string {
-  const text = sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} });
+  const text = sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} })
   return text
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
@@ -76,5 +116,5 @@ export function plainText(html: string): string {
     .replace(/&nbsp;/g, ' ')
     .replace(/&amp;/g, '&')
     .replace(/\s+/g, ' ')
-    .trim();
+    .trim()
 }

@@ -1,25 +1,25 @@
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import type { SetHeadersResponse } from '@fastify/static';
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import type { SetHeadersResponse } from '@fastify/static'
 
 // Headers of the H5 app's files. The policy allows what the build itself does: its scripts and styles
 // from this server (the framework sets inline styles), the one inline script of index.html by its
 // hash, pictures and videos from here or picked on the phone (data:, blob:), calls and the IM relay's
 // WebSocket to this server. Nobody may frame the app.
 
-const cache = new Map<string, { mtimeMs: number; hashes: string[] }>();
+const cache = new Map<string, { mtimeMs: number; hashes: string[] }>()
 
 /** The sha256 sources of the inline scripts of an HTML file, read again when the file changes. */
 export function inlineScriptHashes(file: string): string[] {
-  const { mtimeMs } = fs.statSync(file);
-  const known = cache.get(file);
-  if (known && known.mtimeMs === mtimeMs) return known.hashes;
-  const html = fs.readFileSync(file, 'utf8');
+  const { mtimeMs } = fs.statSync(file)
+  const known = cache.get(file)
+  if (known && known.mtimeMs === mtimeMs) return known.hashes
+  const html = fs.readFileSync(file, 'utf8')
   const hashes = [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
     ([, body = '']) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`,
-  );
-  cache.set(file, { mtimeMs, hashes });
-  return hashes;
+  )
+  cache.set(file, { mtimeMs, hashes })
+  return hashes
 }
 
 export function contentSecurityPolicy(scriptHashes: string[]): string {
@@ -35,13 +35,13 @@ export function contentSecurityPolicy(scriptHashes: string[]): string {
     "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
-  ].join('; ');
+  ].join('; ')
 }
 
 /** Headers every file of the H5 build carries; the HTML pages also carry the content policy. */
 export function setH5SecurityHeaders(res: SetHeadersResponse, file: string): void {
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
-  res.setHeader('X-Frame-Options', 'DENY');
-  if (/\.html?$/i.test(file)) res.setHeader('Content-Security-Policy', contentSecurityPolicy(inlineScriptHashes(file)));
+  res.setHeader('X-Content-Type-Options', 'nosniff')
+  res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin')
+  res.setHeader('X-Frame-Options', 'DENY')
+  if (/\.html?$/i.test(file)) res.setHeader('Content-Security-Policy', contentSecurityPolicy(inlineScriptHashes(file)))
 }

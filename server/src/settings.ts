@@ -1,64 +1,67 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 /** Root of the repository (server/src/ → ../../). */
-export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
 export interface Settings {
-  host: string;
-  port: number;
+  host: string
+  port: number
   /** Data folder: kelvado.db, generated pictures (img/) and uploads (uploads/). */
-  dataDir: string;
+  dataDir: string
   /** Development mode: /dev/ endpoints exist only when this is on. */
-  dev: boolean;
+  dev: boolean
   /**
    * Development mode on an address other than loopback: without this the server refuses to start
    * that way, and the /dev/ endpoints answer only connections made to a loopback address.
    */
-  devRemote: boolean;
+  devRemote: boolean
   /** The display switch answered by "api/index/getShow". */
-  show: number;
+  show: number
   /** Absolute base for addresses handed out ("http://host:port"); empty = taken from each request. */
-  publicUrl: string;
+  publicUrl: string
   /** Origins allowed by CORS; empty = no cross-origin access. */
-  appOrigins: string[];
+  appOrigins: string[]
   /** Development mode: seconds until a new or edited post under review is approved (0 = at once). */
-  reviewDelay: number;
+  reviewDelay: number
   /** Folder of the H5 build served at "/". */
-  h5Dir: string;
+  h5Dir: string
   /** What one user may upload in a China day, in MB. */
-  uploadDailyMb: number;
+  uploadDailyMb: number
   /** Upload attempts one user may make per minute. */
-  uploadsPerMinute: number;
+  uploadsPerMinute: number
   /** Days an upload that nothing refers to is kept before it is removed. */
-  uploadGraceDays: number;
+  uploadGraceDays: number
   /** Seconds within which a request must have arrived whole (uploads of large videos included). */
-  requestTimeoutSeconds: number;
-  logLevel: string;
+  requestTimeoutSeconds: number
+  logLevel: string
 }
 
 export class SettingsError extends Error {}
 
 function flag(value: string | undefined): boolean {
-  if (value === undefined) return false;
-  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+  if (value === undefined) return false
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
 }
 
 function integer(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  if (!/^-?\d+$/.test(value.trim())) throw new SettingsError(`${name} must be a whole number, got "${value}"`);
-  const n = Number(value.trim());
-  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
-  return n;
+  if (value === undefined || value.trim() === '') return fallback
+  if (!/^-?\d+$/.test(value.trim())) throw new SettingsError(`${name} must be a whole number, got "${value}"`)
+  const n = Number(value.trim())
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`)
+  return n
 }
 
 /** Whether a host name or address is this machine's loopback (127.0.0.0/8, ::1, localhost). */
 export function isLoopbackHost(host: string): boolean {
-  const name = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
-  if (name === 'localhost') return true;
-  if (name === '::1' || /^(0:){7}1$/.test(name)) return true;
-  const v4 = name.replace(/^::ffff:/, '');
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+  if (name === 'localhost') return true
+  if (name === '::1' || /^(0:){7}1$/.test(name)) return true
+  const v4 = name.replace(/^::ffff:/, '')
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
 }
 
 /**
@@ -70,16 +73,16 @@ export function checkSettings(settings: Settings): Settings {
     throw new SettingsError(
       `development mode (KELVADO_DEV) listens on loopback only, HOST is "${settings.host}"; ` +
         'set KELVADO_DEV_ALLOW_REMOTE=1 to offer its /dev/ endpoints on that address anyway',
-    );
+    )
   }
-  return settings;
+  return settings
 }
 
 /** Reads the settings from the environment; every setting has a default. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const publicUrl = (env.KELVADO_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
+  const publicUrl = (env.KELVADO_PUBLIC_URL ?? '').trim().replace(/\/+$/, '')
   if (publicUrl !== '' && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(publicUrl)) {
-    throw new SettingsError(`KELVADO_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+    throw new SettingsError(`KELVADO_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`)
   }
   return checkSettings({
     host: (env.HOST ?? '').trim() || '127.0.0.1',
@@ -100,5 +103,5 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadGraceDays: integer('KELVADO_UPLOAD_GRACE_DAYS', env.KELVADO_UPLOAD_GRACE_DAYS, 7, 1, 3650),
     requestTimeoutSeconds: integer('KELVADO_REQUEST_TIMEOUT', env.KELVADO_REQUEST_TIMEOUT, 300, 1, 3600),
     logLevel: (env.KELVADO_LOG_LEVEL ?? '').trim() || 'info',
-  });
+  })
 }

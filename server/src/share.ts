@@ -1,6 +1,6 @@
-import { statement, type Db } from './db.js';
-import { formatDate } from './time.js';
-import { isCertifiedMerchant, type UserRow } from './users.js';
+import { statement, type Db } from './db.js'
+import { formatDate } from './time.js'
+import { isCertifiedMerchant, type UserRow } from './users.js'
 
 /**
  * Whether `viewer` may open the posts and chats of `authorId` today (the share check): his own, as a
@@ -10,7 +10,10 @@ export function isUnlocked(db: Db, viewer: UserRow, authorId: number, now: numbe
   return (
     viewer.id === authorId ||
     isCertifiedMerchant(viewer, now) ||
-    statement(db, 'SELECT 1 FROM share_unlocks WHERE user_id = ? AND author_id = ? AND day = ?').get(viewer.id, authorId, formatDate(now)) !==
-      undefined
-  );
+    statement(db, 'SELECT 1 FROM share_unlocks WHERE user_id = ? AND author_id = ? AND day = ?').get(
+      viewer.id,
+      authorId,
+      formatDate(now),
+    ) !== undefined
+  )
 }

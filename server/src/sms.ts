@@ -1,56 +1,61 @@
-import { randomInt } from 'node:crypto';
-import type { SmsEvent } from './contract.js';
-import type { Db } from './db.js';
-import { ApiError } from './envelope.js';
-import type { Params } from './params.js';
-import { nowSeconds } from './time.js';
+import { randomInt } from 'node:crypto'
+import type { SmsEvent } from './contract.js'
+import type { Db } from './db.js'
+import { ApiError } from './envelope.js'
+import type { Params } from './params.js'
+import { nowSeconds } from './time.js'
 
-export type { SmsEvent };
+export type { SmsEvent }
 
 /** A code stays usable this long after it was sent. */
-export const SMS_CODE_TTL_SECONDS = 5 * 60;
+export const SMS_CODE_TTL_SECONDS = 5 * 60
 
 /**
  * "Sends" a fresh six-digit code: the local backend has no SMS gateway, so the code is stored
  * in `sms_codes` and printed on the server console (and readable at "/dev/sms/last" in dev mode).
  */
 export function sendSmsCode(db: Db, tel: string, event: SmsEvent, print: (line: string) => void = console.log): string {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare('INSERT INTO sms_codes (tel, event, code, created_at, used) VALUES (?, ?, ?, ?, 0)').run(tel, event, code, nowSeconds());
-  print(`[短信] ${tel} 的${event}验证码：${code}`);
-  return code;
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  db.prepare('INSERT INTO sms_codes (tel, event, code, created_at, used) VALUES (?, ?, ?, ?, 0)').run(
+    tel,
+    event,
+    code,
+    nowSeconds(),
+  )
+  print(`[短信] ${tel} 的${event}验证码：${code}`)
+  return code
 }
 
 /** Marks the code used once: true when it is the latest unused code of that number and purpose, and fresh. */
 function useSmsCode(db: Db, tel: string, event: SmsEvent, code: string): boolean {
   const row = db
     .prepare('SELECT id, code, created_at, used FROM sms_codes WHERE tel = ? AND event = ? ORDER BY id DESC LIMIT 1')
-    .get(tel, event) as { id: number; code: string; created_at: number; used: number } | undefined;
-  if (!row || row.used !== 0 || row.code !== code || nowSeconds() - row.created_at > SMS_CODE_TTL_SECONDS) return false;
-  return db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1;
+    .get(tel, event) as { id: number; code: string; created_at: number; used: number } | undefined
+  if (!row || row.used !== 0 || row.code !== code || nowSeconds() - row.created_at > SMS_CODE_TTL_SECONDS) return false
+  return db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1
 }
 
 /** One code per number in this many seconds, whatever its purpose. */
-export const SMS_RESEND_SECONDS = 60;
+export const SMS_RESEND_SECONDS = 60
 
 /** Wrong tries a code survives; then it is spent and a new one must be asked for. */
-export const SMS_CODE_MAX_ATTEMPTS = 5;
+export const SMS_CODE_MAX_ATTEMPTS = 5
 
-const MAINLAND_MOBILE = /^1\d{10}$/;
+const MAINLAND_MOBILE = /^1\d{10}$/
 
 /** The phone number parameter of the account endpoints, checked. */
 export function readMobile(params: Params, name = 'mobile'): string {
-  const mobile = params.text(name, { default: '', max: 20, nonEmpty: '请输入手机号' }).trim();
-  if (!MAINLAND_MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号');
-  return mobile;
+  const mobile = params.text(name, { default: '', max: 20, nonEmpty: '请输入手机号' }).trim()
+  if (!MAINLAND_MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号')
+  return mobile
 }
 
 interface CodeRow {
-  id: number;
-  code: string;
-  created_at: number;
-  used: number;
-  attempts: number;
+  id: number
+  code: string
+  created_at: number
+  used: number
+  attempts: number
 }
 
 /**
@@ -59,19 +64,18 @@ interface CodeRow {
  * dies after too many wrong tries, so that six digits cannot be guessed within its life.
  */
 export function takeSmsCode(db: Db, tel: string, event: SmsEvent, typed: string): void {
-  const code = typed.trim();
-  if (code === '') throw new ApiError('请输入验证码');
+  const code = typed.trim()
+  if (code === '') throw new ApiError('请输入验证码')
   const row = db
     .prepare('SELECT id, code, created_at, used, attempts FROM sms_codes WHERE tel = ? AND event = ? ORDER BY id DESC LIMIT 1')
-    .get(tel, event) as CodeRow | undefined;
-  if (!row) throw new ApiError('请先获取验证码');
-  if (row.used !== 0) throw new ApiError('验证码已失效，请重新获取');
-  if (nowSeconds() - row.created_at > SMS_CODE_TTL_SECONDS) throw new ApiError('验证码已过期，请重新获取');
-  if (row.attempts >= SMS_CODE_MAX_ATTEMPTS) throw new ApiError('验证码错误次数过多，请重新获取');
+    .get(tel, event) as CodeRow | undefined
+  if (!row) throw new ApiError('请先获取验证码')
+  if (row.used !== 0) throw new ApiError('验证码已失效，请重新获取')
+  if (nowSeconds() - row.created_at > SMS_CODE_TTL_SECONDS) throw new ApiError('验证码已过期，请重新获取')
+  if (row.attempts >= SMS_CODE_MAX_ATTEMPTS) throw new ApiError('验证码错误次数过多，请重新获取')
   if (row.code !== code) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    throw new ApiError(row.attempts + 1 >= SMS_CODE_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    throw new ApiError(row.attempts + 1 >= SMS_CODE_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  if (!useSmsCode(db, tel, event, code)) throw new ApiError('验证码已失效，请重新获取');
+  if (!useSmsCode(db, tel, event, code)) throw new ApiError('验证码已失效，请重新获取')
 }
-

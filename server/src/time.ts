@@ -9,20 +9,20 @@ const formatter = new Intl.DateTimeFormat('en-CA', {
   minute: '2-digit',
   second: '2-digit',
   hourCycle: 'h23',
-});
+})
 
 export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
+  return Math.floor(Date.now() / 1000)
 }
 
 /** "2025-03-08 14:05:09"; the empty text for a missing time. */
 export function formatTime(seconds: number | null | undefined): string {
-  if (seconds === null || seconds === undefined) return '';
-  const parts = Object.fromEntries(formatter.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]));
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  if (seconds === null || seconds === undefined) return ''
+  const parts = Object.fromEntries(formatter.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
 
 /** "2025-03-08"; the empty text for a missing time. */
 export function formatDate(seconds: number | null | undefined): string {
-  return formatTime(seconds).slice(0, 10);
+  return formatTime(seconds).slice(0, 10)
 }

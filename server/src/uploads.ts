@@ -1,27 +1,27 @@
-import { randomBytes } from 'node:crypto';
-import { once } from 'node:events';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { MultipartFile } from '@fastify/multipart';
-import type { Db } from './db.js';
-import { ApiError } from './envelope.js';
+import { randomBytes } from 'node:crypto'
+import { once } from 'node:events'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { MultipartFile } from '@fastify/multipart'
+import type { Db } from './db.js'
+import { ApiError } from './envelope.js'
 
-export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
-export const VIDEO_MAX_BYTES = 50 * 1024 * 1024;
+export const IMAGE_MAX_BYTES = 10 * 1024 * 1024
+export const VIDEO_MAX_BYTES = 50 * 1024 * 1024
 
-export type UploadKind = 'image' | 'video';
+export type UploadKind = 'image' | 'video'
 
 interface FileType {
-  ext: string;
-  mime: string;
-  kind: UploadKind;
+  ext: string
+  mime: string
+  kind: UploadKind
   /** File name endings accepted for this content. */
-  names: string[];
-  matches(head: Buffer): boolean;
+  names: string[]
+  matches(head: Buffer): boolean
 }
 
 const ascii = (head: Buffer, offset: number, text: string) =>
-  head.length >= offset + text.length && head.toString('latin1', offset, offset + text.length) === text;
+  head.length >= offset + text.length && head.toString('latin1', offset, offset + text.length) === text
 
 /** The accepted types, recognised by their first bytes. */
 const TYPES: FileType[] = [
@@ -61,23 +61,23 @@ const TYPES: FileType[] = [
     // ISO media: a box size, then "ftyp" and a brand.
     matches: (h) => ascii(h, 4, 'ftyp') && h.length >= 12,
   },
-];
+]
 
-const HEAD_BYTES = 16;
+const HEAD_BYTES = 16
 
 export function detectType(head: Buffer, fileName: string): FileType | null {
-  const ending = path.extname(fileName).slice(1).toLowerCase();
-  const type = TYPES.find((t) => t.matches(head));
-  if (!type || !type.names.includes(ending)) return null;
-  return type;
+  const ending = path.extname(fileName).slice(1).toLowerCase()
+  const type = TYPES.find((t) => t.matches(head))
+  if (!type || !type.names.includes(ending)) return null
+  return type
 }
 
 export interface StoredUpload {
   /** Stored picture address, e.g. "uploads/202501/3fa9….png" (pictureUrl makes it absolute). */
-  path: string;
-  kind: UploadKind;
-  mime: string;
-  size: number;
+  path: string
+  kind: UploadKind
+  mime: string
+  size: number
 }
 
 /**
@@ -86,86 +86,86 @@ export interface StoredUpload {
  * otherwise nothing is kept and an ApiError tells the app why.
  */
 export async function storeUpload(part: MultipartFile, uploadsDir: string, budget = Infinity): Promise<StoredUpload> {
-  const month = new Date().toISOString().slice(0, 7).replace('-', '');
-  const folder = path.join(uploadsDir, month);
-  fs.mkdirSync(folder, { recursive: true });
-  const name = randomBytes(16).toString('hex');
-  const temporary = path.join(folder, `.${name}.part`);
-  const out = fs.createWriteStream(temporary, { flags: 'wx' });
+  const month = new Date().toISOString().slice(0, 7).replace('-', '')
+  const folder = path.join(uploadsDir, month)
+  fs.mkdirSync(folder, { recursive: true })
+  const name = randomBytes(16).toString('hex')
+  const temporary = path.join(folder, `.${name}.part`)
+  const out = fs.createWriteStream(temporary, { flags: 'wx' })
   const writeDone = new Promise<void>((resolve, reject) => {
-    out.on('finish', resolve);
-    out.on('error', reject);
-  });
-  let head = Buffer.alloc(0);
-  let type: FileType | null | undefined;
-  let size = 0;
-  let refusal: ApiError | null = null;
+    out.on('finish', resolve)
+    out.on('error', reject)
+  })
+  let head = Buffer.alloc(0)
+  let type: FileType | null | undefined
+  let size = 0
+  let refusal: ApiError | null = null
   try {
     for await (const chunk of part.file) {
-      const bytes = chunk as Buffer;
-      size += bytes.length;
-      if (refusal) continue; // keep reading so the request ends cleanly, but keep nothing
+      const bytes = chunk as Buffer
+      size += bytes.length
+      if (refusal) continue // keep reading so the request ends cleanly, but keep nothing
       if (type === undefined) {
-        head = Buffer.concat([head, bytes]);
+        head = Buffer.concat([head, bytes])
         if (head.length < HEAD_BYTES) {
-          await write(out, bytes);
-          continue;
+          await write(out, bytes)
+          continue
         }
-        type = detectType(head, part.filename);
-        if (!type) refusal = new ApiError('仅支持上传 png、jpg、gif、webp 图片和 mp4 视频');
+        type = detectType(head, part.filename)
+        if (!type) refusal = new ApiError('仅支持上传 png、jpg、gif、webp 图片和 mp4 视频')
       }
-      const limit = type?.kind === 'video' ? VIDEO_MAX_BYTES : IMAGE_MAX_BYTES;
-      if (!refusal && size > limit) refusal = new ApiError(tooBig(type?.kind ?? 'image'));
-      if (!refusal && size > budget) refusal = new ApiError('今日上传额度不足，请明天再试');
-      if (!refusal) await write(out, bytes);
+      const limit = type?.kind === 'video' ? VIDEO_MAX_BYTES : IMAGE_MAX_BYTES
+      if (!refusal && size > limit) refusal = new ApiError(tooBig(type?.kind ?? 'image'))
+      if (!refusal && size > budget) refusal = new ApiError('今日上传额度不足，请明天再试')
+      if (!refusal) await write(out, bytes)
     }
     if (!refusal && type === undefined) {
       // Shorter than the head: judge what there is.
-      type = head.length > 0 ? detectType(head, part.filename) : null;
-      if (!type) refusal = new ApiError(head.length === 0 ? '上传的文件为空' : '仅支持上传 png、jpg、gif、webp 图片和 mp4 视频');
+      type = head.length > 0 ? detectType(head, part.filename) : null
+      if (!type) refusal = new ApiError(head.length === 0 ? '上传的文件为空' : '仅支持上传 png、jpg、gif、webp 图片和 mp4 视频')
     }
-    if (!refusal && part.file.truncated) refusal = new ApiError(tooBig(type?.kind ?? 'video'));
-    out.end();
-    await writeDone;
-    if (refusal || !type) throw refusal ?? new ApiError('上传失败');
-    const finalName = `${name}.${type.ext}`;
-    fs.renameSync(temporary, path.join(folder, finalName));
-    return { path: `uploads/${month}/${finalName}`, kind: type.kind, mime: type.mime, size };
+    if (!refusal && part.file.truncated) refusal = new ApiError(tooBig(type?.kind ?? 'video'))
+    out.end()
+    await writeDone
+    if (refusal || !type) throw refusal ?? new ApiError('上传失败')
+    const finalName = `${name}.${type.ext}`
+    fs.renameSync(temporary, path.join(folder, finalName))
+    return { path: `uploads/${month}/${finalName}`, kind: type.kind, mime: type.mime, size }
   } catch (error) {
-    out.destroy();
-    fs.rmSync(temporary, { force: true });
-    throw error;
+    out.destroy()
+    fs.rmSync(temporary, { force: true })
+    throw error
   }
 }
 
 async function write(out: fs.WriteStream, bytes: Buffer): Promise<void> {
-  if (!out.write(bytes)) await once(out, 'drain');
+  if (!out.write(bytes)) await once(out, 'drain')
 }
 
 function tooBig(kind: UploadKind): string {
-  return kind === 'video' ? '视频不能超过 50MB' : '图片不能超过 10MB';
+  return kind === 'video' ? '视频不能超过 50MB' : '图片不能超过 10MB'
 }
 
 // ---------------------------------------------------------------- allowance
 
 /** What one user may upload: bytes per China day and files per minute. */
 export interface UploadAllowance {
-  dailyBytes: number;
-  perMinute: number;
+  dailyBytes: number
+  perMinute: number
 }
 
-const CHINA_OFFSET_SECONDS = 8 * 3600;
+const CHINA_OFFSET_SECONDS = 8 * 3600
 
 /** Unix seconds of the start of the China day that `now` falls in. */
 export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_SECONDS) / 86400) * 86400 - CHINA_OFFSET_SECONDS;
+  return Math.floor((now + CHINA_OFFSET_SECONDS) / 86400) * 86400 - CHINA_OFFSET_SECONDS
 }
 
 /** Upload attempts per database (one per server), per user: times in seconds within the last minute. */
-const attempts = new WeakMap<Db, Map<number, number[]>>();
+const attempts = new WeakMap<Db, Map<number, number[]>>()
 
 function formatMegabytes(bytes: number): string {
-  return `${Math.round(bytes / (1024 * 1024))}MB`;
+  return `${Math.round(bytes / (1024 * 1024))}MB`
 }
 
 /**
@@ -174,55 +174,55 @@ function formatMegabytes(bytes: number): string {
  * Refused and failed attempts count towards the rate too: they cost the server as much.
  */
 export function takeUploadAttempt(db: Db, userId: number, allowance: UploadAllowance, now: number): number {
-  let users = attempts.get(db);
+  let users = attempts.get(db)
   if (!users) {
-    users = new Map();
-    attempts.set(db, users);
+    users = new Map()
+    attempts.set(db, users)
   }
-  const recent = (users.get(userId) ?? []).filter((at) => at > now - 60);
+  const recent = (users.get(userId) ?? []).filter((at) => at > now - 60)
   if (recent.length >= allowance.perMinute) {
-    users.set(userId, recent);
-    throw new ApiError('上传过于频繁，请稍后再试');
+    users.set(userId, recent)
+    throw new ApiError('上传过于频繁，请稍后再试')
   }
-  recent.push(now);
-  users.set(userId, recent);
+  recent.push(now)
+  users.set(userId, recent)
   const { used } = db
     .prepare('SELECT COALESCE(SUM(size), 0) AS used FROM uploads WHERE user_id = ? AND created_at >= ?')
-    .get(userId, chinaDayStart(now)) as { used: number };
-  const left = allowance.dailyBytes - used;
-  if (left <= 0) throw new ApiError(quotaUsed(allowance.dailyBytes));
-  return left;
+    .get(userId, chinaDayStart(now)) as { used: number }
+  const left = allowance.dailyBytes - used
+  if (left <= 0) throw new ApiError(quotaUsed(allowance.dailyBytes))
+  return left
 }
 
 export function quotaUsed(dailyBytes: number): string {
-  return `今日上传已达 ${formatMegabytes(dailyBytes)} 上限，请明天再试`;
+  return `今日上传已达 ${formatMegabytes(dailyBytes)} 上限，请明天再试`
 }
 
 // ---------------------------------------------------------------- housekeeping
 
 /** Removes the temporary files of uploads that a stopped server left half written. */
 export function removePartialUploads(uploadsDir: string): number {
-  let removed = 0;
+  let removed = 0
   for (const file of listUploadFiles(uploadsDir)) {
-    if (!/^\.[0-9a-f]{32}\.part$/.test(path.basename(file))) continue;
-    fs.rmSync(path.join(uploadsDir, file), { force: true });
-    removed += 1;
+    if (!/^\.[0-9a-f]{32}\.part$/.test(path.basename(file))) continue
+    fs.rmSync(path.join(uploadsDir, file), { force: true })
+    removed += 1
   }
-  return removed;
+  return removed
 }
 
 function listUploadFiles(uploadsDir: string): string[] {
-  if (!fs.existsSync(uploadsDir)) return [];
+  if (!fs.existsSync(uploadsDir)) return []
   return fs
     .readdirSync(uploadsDir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(uploadsDir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
+    .map((entry) => path.relative(uploadsDir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
 }
 
-const UPLOAD_NAME = /[0-9a-f]{32}\.(?:png|jpg|gif|webp|mp4)/g;
+const UPLOAD_NAME = /[0-9a-f]{32}\.(?:png|jpg|gif|webp|mp4)/g
 
 function quoteName(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
+  return `"${name.replace(/"/g, '""')}"`
 }
 
 /**
@@ -231,25 +231,27 @@ function quoteName(name: string): string {
  * every text column of every table but `uploads` is read, so a new table needs nothing declared.
  */
 export function referencedUploadNames(db: Db): Set<string> {
-  const names = new Set<string>();
+  const names = new Set<string>()
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'")
-    .all() as { name: string }[];
+    .all() as { name: string }[]
   for (const { name: table } of tables) {
-    const columns = db.prepare(`PRAGMA table_info(${quoteName(table)})`).all() as { name: string; type: string }[];
+    const columns = db.prepare(`PRAGMA table_info(${quoteName(table)})`).all() as { name: string; type: string }[]
     for (const column of columns) {
       // Declared types that may hold text (SQLite keeps what it is given in an untyped column).
-      if (!/TEXT|CHAR|CLOB|JSON|^$/i.test(column.type.trim())) continue;
+      if (!/TEXT|CHAR|CLOB|JSON|^$/i.test(column.type.trim())) continue
       const rows = db
-        .prepare(`SELECT ${quoteName(column.name)} AS value FROM ${quoteName(table)} WHERE ${quoteName(column.name)} LIKE '%uploads/%'`)
-        .all() as { value: unknown }[];
+        .prepare(
+          `SELECT ${quoteName(column.name)} AS value FROM ${quoteName(table)} WHERE ${quoteName(column.name)} LIKE '%uploads/%'`,
+        )
+        .all() as { value: unknown }[]
       for (const { value } of rows) {
-        if (typeof value !== 'string') continue;
-        for (const match of value.toLowerCase().matchAll(UPLOAD_NAME)) names.add(match[0]);
+        if (typeof value !== 'string') continue
+        for (const match of value.toLowerCase().matchAll(UPLOAD_NAME)) names.add(match[0])
       }
     }
   }
-  return names;
+  return names
 }
 
 /**
@@ -258,27 +260,27 @@ export function referencedUploadNames(db: Db): Set<string> {
  * names, after the same period. Younger files are never touched.
  */
 export function cleanUnreferencedUploads(db: Db, uploadsDir: string, graceSeconds: number, now: number): string[] {
-  const before = now - graceSeconds;
-  const referenced = referencedUploadNames(db);
-  const removed: string[] = [];
-  const old = db.prepare('SELECT id, path FROM uploads WHERE created_at < ?').all(before) as { id: number; path: string }[];
-  const forget = db.prepare('DELETE FROM uploads WHERE id = ?');
+  const before = now - graceSeconds
+  const referenced = referencedUploadNames(db)
+  const removed: string[] = []
+  const old = db.prepare('SELECT id, path FROM uploads WHERE created_at < ?').all(before) as { id: number; path: string }[]
+  const forget = db.prepare('DELETE FROM uploads WHERE id = ?')
   for (const row of old) {
-    if (referenced.has(path.basename(row.path).toLowerCase())) continue;
-    const file = row.path.replace(/^uploads\//, '');
-    fs.rmSync(path.join(uploadsDir, ...file.split('/')), { force: true });
-    forget.run(row.id);
-    removed.push(row.path);
+    if (referenced.has(path.basename(row.path).toLowerCase())) continue
+    const file = row.path.replace(/^uploads\//, '')
+    fs.rmSync(path.join(uploadsDir, ...file.split('/')), { force: true })
+    forget.run(row.id)
+    removed.push(row.path)
   }
-  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?');
+  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?')
   for (const file of listUploadFiles(uploadsDir)) {
-    const name = path.basename(file).toLowerCase();
-    if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp|mp4)$/.test(name) || referenced.has(name)) continue;
-    if (known.get(`uploads/${file}`)) continue;
-    const full = path.join(uploadsDir, ...file.split('/'));
-    if (fs.statSync(full).mtimeMs / 1000 >= before) continue;
-    fs.rmSync(full, { force: true });
-    removed.push(`uploads/${file}`);
+    const name = path.basename(file).toLowerCase()
+    if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp|mp4)$/.test(name) || referenced.has(name)) continue
+    if (known.get(`uploads/${file}`)) continue
+    const full = path.join(uploadsDir, ...file.split('/'))
+    if (fs.statSync(full).mtimeMs / 1000 >= before) continue
+    fs.rmSync(full, { force: true })
+    removed.push(`uploads/${file}`)
   }
-  return removed;
+  return removed
 }

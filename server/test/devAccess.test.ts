@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { readSettings, SettingsError } from '../src/settings.js';
-import { formBody, removeDir, startServer, temporaryDataDir, type TestServer, useServer } from './helpers.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { readSettings, SettingsError } from '../src/settings.js'
+import { formBody, removeDir, startServer, temporaryDataDir, type TestServer, useServer } from './helpers.js'
 
 // The development endpoints settle orders, read SMS codes, publish notices and reset the data: only
 // this machine's app and tools may reach them.
 
-const server = useServer({ dev: true, appOrigins: ['http://localhost:5173'] });
+const server = useServer({ dev: true, appOrigins: ['http://localhost:5173'] })
 
 async function devPost(url: string, headers: Record<string, string>, params: Record<string, string> = {}) {
   const res = await server.app.inject({
@@ -14,17 +14,17 @@ async function devPost(url: string, headers: Record<string, string>, params: Rec
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded', host: '127.0.0.1:8080', ...headers },
     payload: formBody(params),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json<{ code: number; msg: string; data: unknown }>();
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json<{ code: number; msg: string; data: unknown }>()
 }
 
-const askCode = (headers: Record<string, string>) => devPost('/dev/sms/last', headers, { tel: '13800000001' });
+const askCode = (headers: Record<string, string>) => devPost('/dev/sms/last', headers, { tel: '13800000001' })
 
 describe('development endpoints', () => {
   beforeAll(async () => {
-    await server.post('/api/sms/send', { mobile: '13800000001', event: 'login', user_id: 0 });
-  });
+    await server.post('/api/sms/send', { mobile: '13800000001', event: 'login', user_id: 0 })
+  })
 
   it.each([
     ['a tool without a browser origin', {}],
@@ -33,8 +33,8 @@ describe('development endpoints', () => {
     ['the IPv6 loopback', { host: '[::1]:8080', origin: 'http://[::1]:8080' }],
     ['a development server listed in KELVADO_APP_ORIGIN', { origin: 'http://localhost:5173' }],
   ])('answer %s', async (_case, headers) => {
-    expect((await askCode(headers)).code).toBe(200);
-  });
+    expect((await askCode(headers)).code).toBe(200)
+  })
 
   it.each([
     ['a page of another site', { origin: 'https://evil.example' }],
@@ -42,52 +42,55 @@ describe('development endpoints', () => {
     ['a sandboxed or local file page', { origin: 'null' }],
     ['a cross-site request without an origin', { 'sec-fetch-site': 'cross-site' }],
     ['a same-site request of another origin', { 'sec-fetch-site': 'same-site' }],
-    ['a name pointed at this machine (DNS rebinding)', { host: 'rebind.evil.example:8080', origin: 'http://rebind.evil.example:8080' }],
+    [
+      'a name pointed at this machine (DNS rebinding)',
+      { host: 'rebind.evil.example:8080', origin: 'http://rebind.evil.example:8080' },
+    ],
     ['a request naming another host', { host: '192.168.1.20:8080' }],
   ])('refuse %s, without doing anything', async (_case, headers) => {
-    const answer = await askCode(headers);
-    expect(answer).toEqual({ code: 403, msg: '开发接口仅限本机的应用使用', data: null });
-  });
+    const answer = await askCode(headers)
+    expect(answer).toEqual({ code: 403, msg: '开发接口仅限本机的应用使用', data: null })
+  })
 
   it('settle no order and reset no data for a cross-site form', async () => {
-    const { db } = server.app.kelvado;
-    db.prepare("UPDATE users SET username = '改过的名字' WHERE id = 2").run();
-    expect((await devPost('/dev/reset', { origin: 'https://evil.example' })).code).toBe(403);
-    expect((db.prepare('SELECT username FROM users WHERE id = 2').get() as { username: string }).username).toBe('改过的名字');
-    const notices = () => (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
-    const before = notices();
-    expect((await devPost('/dev/notice', { origin: 'https://evil.example' }, { title: 't', content: 'c' })).code).toBe(403);
-    expect(notices()).toBe(before);
-  });
+    const { db } = server.app.kelvado
+    db.prepare("UPDATE users SET username = '改过的名字' WHERE id = 2").run()
+    expect((await devPost('/dev/reset', { origin: 'https://evil.example' })).code).toBe(403)
+    expect((db.prepare('SELECT username FROM users WHERE id = 2').get() as { username: string }).username).toBe('改过的名字')
+    const notices = () => (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n
+    const before = notices()
+    expect((await devPost('/dev/notice', { origin: 'https://evil.example' }, { title: 't', content: 'c' })).code).toBe(403)
+    expect(notices()).toBe(before)
+  })
 
   it('leave the other endpoints to any origin (the phone app and the browser build call them)', async () => {
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/index/getShow',
       headers: { host: '192.168.1.20:8080', origin: 'https://evil.example' },
-    });
-    expect(res.json<{ code: number }>().code).toBe(200);
-  });
+    })
+    expect(res.json<{ code: number }>().code).toBe(200)
+  })
 
   describe('behind a public address', () => {
-    let published: TestServer;
+    let published: TestServer
     beforeAll(async () => {
-      published = await startServer({ dev: true, devRemote: true, host: '0.0.0.0', publicUrl: 'https://demo.kelvado.example' });
-    });
+      published = await startServer({ dev: true, devRemote: true, host: '0.0.0.0', publicUrl: 'https://demo.kelvado.example' })
+    })
     afterAll(async () => {
-      await published.close();
-      removeDir(published.dataDir);
-    });
+      await published.close()
+      removeDir(published.dataDir)
+    })
 
     it.each([
       ['its public name and origin', { host: 'demo.kelvado.example', origin: 'https://demo.kelvado.example' }, 200],
       ['another name', { host: 'other.example', origin: 'https://other.example' }, 403],
     ])('answer only %s', async (_case, headers, code) => {
-      const res = await published.app.inject({ method: 'POST', url: '/dev/weixin/authorize', headers });
-      expect(res.json<{ code: number }>().code).toBe(code);
-    });
-  });
-});
+      const res = await published.app.inject({ method: 'POST', url: '/dev/weixin/authorize', headers })
+      expect(res.json<{ code: number }>().code).toBe(code)
+    })
+  })
+})
 
 describe('development mode on an address other machines reach', () => {
   it.each([
@@ -102,23 +105,23 @@ describe('development mode on an address other machines reach', () => {
     [{ HOST: '::1', KELVADO_DEV: '1' }, false],
     [{ KELVADO_DEV: '1' }, false],
   ])('%j refuses to start: %s', (env: Record<string, string>, refused) => {
-    if (refused) expect(() => readSettings(env)).toThrow(SettingsError);
-    else expect(readSettings(env).dev).toBe(env.KELVADO_DEV !== undefined);
-  });
+    if (refused) expect(() => readSettings(env)).toThrow(SettingsError)
+    else expect(readSettings(env).dev).toBe(env.KELVADO_DEV !== undefined)
+  })
 
   it('is refused by buildApp too, before anything is opened', async () => {
-    const dataDir = temporaryDataDir();
-    await expect(buildApp({ logger: false, dataDir, dev: true, host: '0.0.0.0' })).rejects.toThrow(SettingsError);
-    removeDir(dataDir);
-  });
-});
+    const dataDir = temporaryDataDir()
+    await expect(buildApp({ logger: false, dataDir, dev: true, host: '0.0.0.0' })).rejects.toThrow(SettingsError)
+    removeDir(dataDir)
+  })
+})
 
 describe('development endpoints over a real connection', () => {
-  const live = useServer({ dev: true });
-  let base: string;
+  const live = useServer({ dev: true })
+  let base: string
   beforeAll(async () => {
-    base = await live.app.listen({ port: 0, host: '127.0.0.1' });
-  });
+    base = await live.app.listen({ port: 0, host: '127.0.0.1' })
+  })
 
   it('refuse a browser request from another site and answer the app', async () => {
     const ask = (origin?: string) =>
@@ -126,9 +129,9 @@ describe('development endpoints over a real connection', () => {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin ? { origin } : {}) },
         body: '',
-      }).then((res) => res.json() as Promise<{ code: number }>);
-    expect((await ask('https://evil.example')).code).toBe(403);
-    expect((await ask(base)).code).toBe(200);
-    expect((await ask()).code).toBe(200);
-  });
-});
+      }).then((res) => res.json() as Promise<{ code: number }>)
+    expect((await ask('https://evil.example')).code).toBe(403)
+    expect((await ask(base)).code).toBe(200)
+    expect((await ask()).code).toBe(200)
+  })
+})

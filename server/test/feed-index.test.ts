@@ -1,49 +1,52 @@
-import { describe, expect, it } from 'vitest';
-import { LISTED } from '../src/feed.js';
-import { useServer } from './helpers.js';
+import { describe, expect, it } from 'vitest'
+import { LISTED } from '../src/feed.js'
+import { useServer } from './helpers.js'
 
-const EMPTY_FILTERS = { cate_id: '', sort_type: '', title: '', province_id: '', city_id: '', area_id: '' };
+const EMPTY_FILTERS = { cate_id: '', sort_type: '', title: '', province_id: '', city_id: '', area_id: '' }
 
 // Keywords of three characters or more are looked up in the title index; the literal match decides.
 describe('keyword search through the title index', () => {
-  const server = useServer();
-  const db = () => server.app.kelvado.db;
+  const server = useServer()
+  const db = () => server.app.kelvado.db
 
   const search = async (title: string): Promise<number[]> => {
-    const answer = await server.post('/api/posts/getCateCircle', { ...EMPTY_FILTERS, title, page: 1 });
-    expect(answer.code, answer.msg).toBe(200);
-    return (answer.data as { list: { id: number }[] }).list.map((card) => card.id).sort((a, b) => a - b);
-  };
+    const answer = await server.post('/api/posts/getCateCircle', { ...EMPTY_FILTERS, title, page: 1 })
+    expect(answer.code, answer.msg).toBe(200)
+    return (answer.data as { list: { id: number }[] }).list.map((card) => card.id).sort((a, b) => a - b)
+  }
 
   const listedWithTitle = () =>
-    db().prepare(`SELECT p.id, p.title FROM posts p WHERE ${LISTED} ORDER BY p.id LIMIT 3`).all() as { id: number; title: string }[];
+    db().prepare(`SELECT p.id, p.title FROM posts p WHERE ${LISTED} ORDER BY p.id LIMIT 3`).all() as {
+      id: number
+      title: string
+    }[]
 
   it.each([
     ['a percent sign', '100%真"实', '100%'],
     ['quotes and FTS syntax', '新车 "NEAR(a b)" OR x*', '"NEAR(a b)" OR x*'],
     ['an underscore', '车况_优秀_无事故', '况_优秀'],
   ])('finds %s literally, and nothing that only looks like it', async (_name, title, keyword) => {
-    const [post] = listedWithTitle();
-    db().prepare('UPDATE posts SET title = ? WHERE id = ?').run(title, post.id);
-    expect(await search(keyword)).toEqual([post.id]);
+    const [post] = listedWithTitle()
+    db().prepare('UPDATE posts SET title = ? WHERE id = ?').run(title, post.id)
+    expect(await search(keyword)).toEqual([post.id])
     // An edited title leaves the index with its old words.
-    db().prepare('UPDATE posts SET title = ? WHERE id = ?').run('换了标题的帖子', post.id);
-    expect(await search(keyword)).toEqual([]);
-  });
+    db().prepare('UPDATE posts SET title = ? WHERE id = ?').run('换了标题的帖子', post.id)
+    expect(await search(keyword)).toEqual([])
+  })
 
   it('matches short keywords without the index and ignores case as LIKE does', async () => {
-    const [a, b] = listedWithTitle();
-    db().prepare('UPDATE posts SET title = ? WHERE id = ?').run('Tesla Model Y 鍪鍫', a.id);
-    db().prepare('UPDATE posts SET title = ? WHERE id = ?').run('TESLA 二手', b.id);
-    expect(await search('tesla')).toEqual([a.id, b.id].sort((x, y) => x - y));
-    expect(await search('鍪鍫')).toEqual([a.id]);
-  });
+    const [a, b] = listedWithTitle()
+    db().prepare('UPDATE posts SET title = ? WHERE id = ?').run('Tesla Model Y 鍪鍫', a.id)
+    db().prepare('UPDATE posts SET title = ? WHERE id = ?').run('TESLA 二手', b.id)
+    expect(await search('tesla')).toEqual([a.id, b.id].sort((x, y) => x - y))
+    expect(await search('鍪鍫')).toEqual([a.id])
+  })
 
   it('forgets a deleted post', async () => {
-    const [post] = listedWithTitle();
-    db().prepare('UPDATE posts SET title = ? WHERE id = ?').run('独一无二的标题串', post.id);
-    expect(await search('独一无二的标题')).toEqual([post.id]);
-    db().prepare('DELETE FROM posts WHERE id = ?').run(post.id);
-    expect(await search('独一无二的标题')).toEqual([]);
-  });
-});
+    const [post] = listedWithTitle()
+    db().prepare('UPDATE posts SET title = ? WHERE id = ?').run('独一无二的标题串', post.id)
+    expect(await search('独一无二的标题')).toEqual([post.id])
+    db().prepare('DELETE FROM posts WHERE id = ?').run(post.id)
+    expect(await search('独一无二的标题')).toEqual([])
+  })
+})

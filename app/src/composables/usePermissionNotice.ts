@@ -3,8 +3,7 @@ import { onUnload } from '@dcloudio/uni-app'
 import { listenPermissionRequests, type PermissionSource, type StopListening } from '@/platform/permission'
 
 export const PERMISSION_TITLE = 'Kelvado权限申请说明'
-export const PERMISSION_TEXT_DEFAULT =
-  'Kelvado正在向您申请获取手机权限请您同意，允许或拒绝均不会获取任何隐私信息。'
+export const PERMISSION_TEXT_DEFAULT = 'Kelvado正在向您申请获取手机权限请您同意，允许或拒绝均不会获取任何隐私信息。'
 export const PERMISSION_TEXT_CAMERA =
   '您正在使用拍照功能更换账号头像，Kelvado需向您申请使用相机权限请您同意，允许或拒绝均不会获取任何隐私信息。'
 export const PERMISSION_TEXT_ALBUM =

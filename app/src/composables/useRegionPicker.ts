@@ -17,8 +17,7 @@ export interface RegionPickerProps {
 
 /** What the picker emits: the choice on confirm, only `visible` false on cancel. */
 export type RegionPickerResult =
-  | { region: string[]; region_id: (number | string)[]; yuanvalue: number[]; visible: false }
-  | { visible: false }
+  { region: string[]; region_id: (number | string)[]; yuanvalue: number[]; visible: false } | { visible: false }
 
 const PROVINCES = 1
 const CITIES = 2

@@ -23,8 +23,7 @@ export function showSheet(options: SheetOptions): Promise<string> {
     backdrop.setAttribute('data-sheet', options.name)
     backdrop.setAttribute('role', 'dialog')
     backdrop.setAttribute('aria-label', options.title)
-    backdrop.style.cssText =
-      'position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;'
+    backdrop.style.cssText = 'position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;'
     const panel = document.createElement('div')
     panel.style.cssText =
       'width:100%;background:#fff;border-radius:14px 14px 0 0;padding:20px 20px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;font-family:inherit;'

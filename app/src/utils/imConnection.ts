@@ -8,7 +8,15 @@ import { imMode } from '@/config'
 import { onSignOut } from '@/common/js/signOut'
 import type { ImAdapter, ImAdapterFactory, ImCredentials, ImEventHandlers, PushAttachment } from './imTypes'
 
-export type { ImAdapter, ImAdapterFactory, ImCredentials, ImEventHandlers, ImEvents, ImTextMessage, PushAttachment } from './imTypes'
+export type {
+  ImAdapter,
+  ImAdapterFactory,
+  ImCredentials,
+  ImEventHandlers,
+  ImEvents,
+  ImTextMessage,
+  PushAttachment,
+} from './imTypes'
 
 /** What sign-out needs of the connection. */
 export interface ImSession {

@@ -102,8 +102,7 @@ class EasemobClient implements ImAdapter {
 
   async open(credentials: ImCredentials): Promise<void> {
     const connection = await this.sdkConnection()
-    const same =
-      this.signedInAs?.user === credentials.user && this.signedInAs.accessToken === credentials.accessToken
+    const same = this.signedInAs?.user === credentials.user && this.signedInAs.accessToken === credentials.accessToken
     if (same && connection.isOpened?.()) return
     await connection.open({ user: credentials.user, accessToken: credentials.accessToken })
     this.signedInAs = { ...credentials }

@@ -63,9 +63,7 @@ function readFrame(data: unknown): Record<string, unknown> | null {
   if (typeof data !== 'string') return null
   try {
     const frame: unknown = JSON.parse(data)
-    return frame !== null && typeof frame === 'object' && !Array.isArray(frame)
-      ? (frame as Record<string, unknown>)
-      : null
+    return frame !== null && typeof frame === 'object' && !Array.isArray(frame) ? (frame as Record<string, unknown>) : null
   } catch {
     return null
   }

@@ -132,7 +132,8 @@ const allowedStyleProperties = new Set([
 ])
 
 /** Anything in a style value that could load, run or escape from the declaration. */
-const unsafeStyleValue = /url\s*\(|expression\s*\(|image-set|image\s*\(|element\s*\(|javascript|vbscript|behavior|binding|@import|[\\<>{}]/i
+const unsafeStyleValue =
+  /url\s*\(|expression\s*\(|image-set|image\s*\(|element\s*\(|javascript|vbscript|behavior|binding|@import|[\\<>{}]/i
 
 /** Splits a declaration list on semicolons that are outside quotes and brackets. */
 function splitDeclarations(style: string): string[] {
@@ -292,5 +293,7 @@ function decodeEntities(text: string): string {
 export function richTextToLine(html: string): string {
   if (!html) return ''
   const separated = String(html).replace(/<br\s*\/?>|<\/(p|div|li|h[1-6]|section|blockquote|tr|td|th)\s*>/gi, ' ')
-  return decodeEntities(filterWith({ whiteList: {} }, separated)).replace(/\s+/g, ' ').trim()
+  return decodeEntities(filterWith({ whiteList: {} }, separated))
+    .replace(/\s+/g, ' ')
+    .trim()
 }

@@ -64,9 +64,7 @@ export async function refreshUnreadGlobal(): Promise<void> {
  * message centre. Nothing happens while signed out, unless the page asks without that test (the home
  * page's pull-down refresh).
  */
-export async function refreshUnreadOnPage(
-  options: { launcherBadge?: boolean; evenSignedOut?: boolean } = {},
-): Promise<void> {
+export async function refreshUnreadOnPage(options: { launcherBadge?: boolean; evenSignedOut?: boolean } = {}): Promise<void> {
   if (!options.evenSignedOut && !isSignedIn()) return
   const count = await fetchUnreadCount()
   if (count === null) return

@@ -268,7 +268,8 @@ export class FakeUni {
     this.navigations.push({ kind: 'navigateBack', url: '', delta })
     if (this.stack.length <= 1) return failWith(options, 'navigateBack:fail cannot navigate back at first page.')
     // As the framework does, the page on top may keep itself open from its onBackPress.
-    if (this.stack[this.stack.length - 1].backPress?.({ from: 'navigateBack' })) return failWith(options, 'navigateBack:fail cancel')
+    if (this.stack[this.stack.length - 1].backPress?.({ from: 'navigateBack' }))
+      return failWith(options, 'navigateBack:fail cancel')
     this.stack.splice(Math.max(1, this.stack.length - delta))
     finish(options, { errMsg: 'navigateBack:ok' })
   }
@@ -316,8 +317,7 @@ export class FakeUni {
   // device
   getSystemInfoSync = (): Record<string, unknown> => ({ ...this.system })
   getSystemInfo = (options: Callbacks<Record<string, unknown>>): void => finish(options, { ...this.system })
-  getNetworkType = (options: Callbacks<{ networkType: string }>): void =>
-    finish(options, { networkType: this.networkType })
+  getNetworkType = (options: Callbacks<{ networkType: string }>): void => finish(options, { networkType: this.networkType })
   readonly networkListeners: ((status: { isConnected: boolean; networkType: string }) => void)[] = []
   onNetworkStatusChange = (listener: (status: { isConnected: boolean; networkType: string }) => void): void => {
     this.networkListeners.push(listener)

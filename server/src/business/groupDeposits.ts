@@ -1,15 +1,15 @@
-import type { GroupDepositRow } from '../../../contract/business.js';
-import type { Db } from '../db.js';
-import { formatMoney } from '../money.js';
-import { formatTime } from '../time.js';
+import type { GroupDepositRow } from '../../../contract/business.js'
+import type { Db } from '../db.js'
+import { formatMoney } from '../money.js'
+import { formatTime } from '../time.js'
 
 interface LedgerRow {
-  id: number;
-  group_id: number;
-  kind: 'deposit' | 'refund' | 'deduction';
-  amount_cents: number;
-  created_at: number;
-  name: string;
+  id: number
+  group_id: number
+  kind: 'deposit' | 'refund' | 'deduction'
+  amount_cents: number
+  created_at: number
+  name: string
 }
 
 /**
@@ -23,9 +23,9 @@ export function groupDeposits(db: Db, userId: number): GroupDepositRow[] {
          FROM chat_group_ledger l LEFT JOIN chat_rooms r ON r.id = l.group_id
         WHERE l.user_id = ? ORDER BY l.id`,
     )
-    .all(userId) as LedgerRow[];
-  const cards: GroupDepositRow[] = [];
-  const open = new Map<number, GroupDepositRow>();
+    .all(userId) as LedgerRow[]
+  const cards: GroupDepositRow[] = []
+  const open = new Map<number, GroupDepositRow>()
   for (const row of rows) {
     if (row.kind === 'deposit') {
       const card: GroupDepositRow = {
@@ -35,20 +35,20 @@ export function groupDeposits(db: Db, userId: number): GroupDepositRow[] {
         is_tui: 0,
         tui_time: '',
         tui_price: '0.00',
-      };
-      cards.push(card);
-      open.set(row.group_id, card);
+      }
+      cards.push(card)
+      open.set(row.group_id, card)
     } else {
-      const card = open.get(row.group_id);
-      if (!card) continue;
+      const card = open.get(row.group_id)
+      if (!card) continue
       // Settled: a deduction alone (the whole deposit kept) gives back nothing; a refund gives its amount.
-      card.is_tui = 1;
-      card.tui_time = formatTime(row.created_at);
+      card.is_tui = 1
+      card.tui_time = formatTime(row.created_at)
       if (row.kind === 'refund') {
-        card.tui_price = formatMoney(row.amount_cents);
-        open.delete(row.group_id);
+        card.tui_price = formatMoney(row.amount_cents)
+        open.delete(row.group_id)
       }
     }
   }
-  return cards.reverse();
+  return cards.reverse()
 }

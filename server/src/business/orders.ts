@@ -1,6 +1,6 @@
-import type { Db } from '../db.js';
-import type { OrderKind } from '../orders.js';
-import { nowSeconds } from '../time.js';
+import type { Db } from '../db.js'
+import type { OrderKind } from '../orders.js'
+import { nowSeconds } from '../time.js'
 
 /**
  * Voids the user's unpaid orders of one paid action before a new one is made, so that paying an
@@ -11,5 +11,5 @@ export function voidPendingOrders(db: Db, userId: number, kind: OrderKind): void
     nowSeconds(),
     userId,
     kind,
-  );
+  )
 }

@@ -1,46 +1,46 @@
-import type { ChatMessageRecord, ChatRowRecord } from '../../../contract/messaging.js';
-import { statement, type Db } from '../db.js';
-import { ApiError } from '../envelope.js';
-import { addUnread, roomUnread } from '../im/unread.js';
-import { pictureUrl, storedPicture } from '../pictures.js';
-import type { Services } from '../route.js';
-import { formatTime, nowSeconds } from '../time.js';
-import { memberIds, membership, roomById, RoomKind, rowFor, type RoomRow } from './rooms.js';
+import type { ChatMessageRecord, ChatRowRecord } from '../../../contract/messaging.js'
+import { statement, type Db } from '../db.js'
+import { ApiError } from '../envelope.js'
+import { addUnread, roomUnread } from '../im/unread.js'
+import { pictureUrl, storedPicture } from '../pictures.js'
+import type { Services } from '../route.js'
+import { formatTime, nowSeconds } from '../time.js'
+import { memberIds, membership, roomById, RoomKind, rowFor, type RoomRow } from './rooms.js'
 
 // Storing a message in a room and telling everybody in it. Every message of every module goes
 // through `postMessage`, so that the history, the rows, the unread counts and the payloads agree.
 
 /** Longest text a message may carry, in characters. */
-export const MESSAGE_MAX_LENGTH = 5000;
+export const MESSAGE_MAX_LENGTH = 5000
 /** Messages of one history page. */
-export const HISTORY_PAGE_SIZE = 20;
+export const HISTORY_PAGE_SIZE = 20
 
 /** Types that are messages of the history (shown as bubbles or cards) and count as unread. */
-const HISTORY_TYPES = new Set([1, 2, 3, 4, 5, 13, 14]);
+const HISTORY_TYPES = new Set([1, 2, 3, 4, 5, 13, 14])
 
 interface MessageRow {
-  id: number;
-  room_id: number;
-  user_id: number | null;
-  type: number;
-  content: string;
-  cover: string;
-  extra: string;
-  created_at: number;
+  id: number
+  room_id: number
+  user_id: number | null
+  type: number
+  content: string
+  cover: string
+  extra: string
+  created_at: number
 }
 
 interface SenderRow {
-  username: string;
-  image: string;
+  username: string
+  image: string
 }
 
 function readExtra(text: string): Record<string, string> {
   try {
-    const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
-    return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+    const value: unknown = JSON.parse(text)
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return {}
+    return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'))
   } catch {
-    return {};
+    return {}
   }
 }
 
@@ -49,8 +49,8 @@ export function messageRecord(db: Db, base: string, row: MessageRow): ChatMessag
   const sender =
     row.user_id === null
       ? undefined
-      : (statement(db, 'SELECT username, image FROM users WHERE id = ?').get(row.user_id) as SenderRow | undefined);
-  const isUpload = row.type === 2 || row.type === 3;
+      : (statement(db, 'SELECT username, image FROM users WHERE id = ?').get(row.user_id) as SenderRow | undefined)
+  const isUpload = row.type === 2 || row.type === 3
   return {
     ...readExtra(row.extra),
     id: row.id,
@@ -61,7 +61,7 @@ export function messageRecord(db: Db, base: string, row: MessageRow): ChatMessag
     add_time: formatTime(row.created_at),
     content: isUpload ? pictureUrl(base, row.content) : row.content,
     cover: pictureUrl(base, row.cover),
-  };
+  }
 }
 
 /**
@@ -69,7 +69,8 @@ export function messageRecord(db: Db, base: string, row: MessageRow): ChatMessag
  * `beforeId`. An id that is not a message of this room gives an empty page.
  */
 export function historyPage(db: Db, base: string, roomId: number, beforeId: number | null): ChatMessageRecord[] {
-  if (beforeId !== null && !statement(db, 'SELECT 1 FROM chat_messages WHERE id = ? AND room_id = ?').get(beforeId, roomId)) return [];
+  if (beforeId !== null && !statement(db, 'SELECT 1 FROM chat_messages WHERE id = ? AND room_id = ?').get(beforeId, roomId))
+    return []
   const rows = (
     beforeId === null
       ? statement(db, 'SELECT * FROM chat_messages WHERE room_id = ? ORDER BY id DESC LIMIT ?').all(roomId, HISTORY_PAGE_SIZE)
@@ -78,15 +79,15 @@ export function historyPage(db: Db, base: string, roomId: number, beforeId: numb
           beforeId,
           HISTORY_PAGE_SIZE,
         )
-  ) as MessageRow[];
-  return rows.reverse().map((row) => messageRecord(db, base, row));
+  ) as MessageRow[]
+  return rows.reverse().map((row) => messageRecord(db, base, row))
 }
 
 /** The text of a text message, as sent: refused only when blank or too long. */
 export function messageText(value: string): string {
-  if (value.trim() === '') throw new ApiError('消息内容不能为空');
-  if ([...value].length > MESSAGE_MAX_LENGTH) throw new ApiError(`消息内容不能超过${MESSAGE_MAX_LENGTH}个字`);
-  return value;
+  if (value.trim() === '') throw new ApiError('消息内容不能为空')
+  if ([...value].length > MESSAGE_MAX_LENGTH) throw new ApiError(`消息内容不能超过${MESSAGE_MAX_LENGTH}个字`)
+  return value
 }
 
 /**
@@ -94,43 +95,44 @@ export function messageText(value: string): string {
  * this backend, of the right kind.
  */
 export function messageUpload(db: Db, userId: number, address: string, type: 2 | 3): string {
-  const stored = storedPicture(address);
+  const stored = storedPicture(address)
   const upload = stored
-    ? (statement(db, 'SELECT kind FROM uploads WHERE path = ? AND user_id = ?').get(stored, userId) as { kind: string } | undefined)
-    : undefined;
-  if (!stored || !upload) throw new ApiError(type === 2 ? '图片地址无效' : '视频地址无效');
-  if (upload.kind !== (type === 2 ? 'image' : 'video')) throw new ApiError(type === 2 ? '请发送图片' : '请上传MP4格式的视频');
-  return stored;
+    ? (statement(db, 'SELECT kind FROM uploads WHERE path = ? AND user_id = ?').get(stored, userId) as
+        { kind: string } | undefined)
+    : undefined
+  if (!stored || !upload) throw new ApiError(type === 2 ? '图片地址无效' : '视频地址无效')
+  if (upload.kind !== (type === 2 ? 'image' : 'video')) throw new ApiError(type === 2 ? '请发送图片' : '请上传MP4格式的视频')
+  return stored
 }
 
 export interface NewMessage {
-  roomId: number;
+  roomId: number
   /** null: a message of the platform itself */
-  senderId: number | null;
-  type: number;
+  senderId: number | null
+  type: number
   /** the text, or the stored address of a picture or video */
-  content?: string;
-  cover?: string;
+  content?: string
+  cover?: string
   /** event fields carried in both records (remove_user_id, jin_user_id, name, user_id_str, b_user_id …) */
-  extra?: Record<string, string>;
+  extra?: Record<string, string>
   /** users told besides the room's members (e.g. those just removed from it) */
-  alsoNotify?: number[];
+  alsoNotify?: number[]
 }
 
 /** The row as one receiver sees it, with what the payload adds to it (Part of the message centre's rules). */
 function payloadRow(db: Db, base: string, room: RoomRow, receiverId: number, message: NewMessage): ChatRowRecord {
-  const row = rowFor(db, base, room, receiverId);
-  const number = roomUnread(db, receiverId, room.id);
-  const list: ChatRowRecord = { ...row, ...(message.extra ?? {}), type: message.type, user_id: message.senderId ?? '' };
+  const row = rowFor(db, base, room, receiverId)
+  const number = roomUnread(db, receiverId, room.id)
+  const list: ChatRowRecord = { ...row, ...(message.extra ?? {}), type: message.type, user_id: message.senderId ?? '' }
   if (room.group_type === RoomKind.group) {
-    const paid = membership(db, room.id, receiverId)?.is_margin === 1;
-    list.user_info = { ...row.user_info, users_number: { [String(receiverId)]: number } };
+    const paid = membership(db, room.id, receiverId)?.is_margin === 1
+    list.user_info = { ...row.user_info, users_number: { [String(receiverId)]: number } }
     // Message payloads carry who has paid; each receiver learns only about himself.
-    if (message.extra?.is_margin === undefined) list.is_margin = paid ? [receiverId] : [];
+    if (message.extra?.is_margin === undefined) list.is_margin = paid ? [receiverId] : []
   } else {
-    list.info = { ...row.user_info };
+    list.info = { ...row.user_info }
   }
-  return list;
+  return list
 }
 
 /**
@@ -140,29 +142,37 @@ function payloadRow(db: Db, base: string, room: RoomRow, receiverId: number, mes
  * (`list`). Answers the stored message id (0 for an event).
  */
 export function postMessage(services: Services, base: string, message: NewMessage): number {
-  const { db, notifier } = services;
-  const stored = HISTORY_TYPES.has(message.type);
-  const now = nowSeconds();
+  const { db, notifier } = services
+  const stored = HISTORY_TYPES.has(message.type)
+  const now = nowSeconds()
   const posted = db.transaction(() => {
-    const room = roomById(db, message.roomId);
-    if (!room) throw new ApiError('聊天不存在');
-    let messageId = 0;
+    const room = roomById(db, message.roomId)
+    if (!room) throw new ApiError('聊天不存在')
+    let messageId = 0
     if (stored) {
       messageId = Number(
         statement(
           db,
           'INSERT INTO chat_messages (room_id, user_id, type, content, cover, extra, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(room.id, message.senderId, message.type, message.content ?? '', message.cover ?? '', JSON.stringify(message.extra ?? {}), now)
-          .lastInsertRowid,
-      );
-      statement(db, 'UPDATE chat_rooms SET last_message_id = ?, last_at = ? WHERE id = ?').run(messageId, now, room.id);
+        ).run(
+          room.id,
+          message.senderId,
+          message.type,
+          message.content ?? '',
+          message.cover ?? '',
+          JSON.stringify(message.extra ?? {}),
+          now,
+        ).lastInsertRowid,
+      )
+      statement(db, 'UPDATE chat_rooms SET last_message_id = ?, last_at = ? WHERE id = ?').run(messageId, now, room.id)
       const readers = memberIds(db, room.id).filter(
-        (userId) => userId !== message.senderId && (room.group_type !== RoomKind.group || membership(db, room.id, userId)?.is_margin === 1),
-      );
-      addUnread(db, readers, room.id);
+        (userId) =>
+          userId !== message.senderId && (room.group_type !== RoomKind.group || membership(db, room.id, userId)?.is_margin === 1),
+      )
+      addUnread(db, readers, room.id)
     }
-    return { room: roomById(db, room.id)!, messageId };
-  })();
+    return { room: roomById(db, room.id)!, messageId }
+  })()
 
   const record: ChatMessageRecord = stored
     ? messageRecord(db, base, statement(db, 'SELECT * FROM chat_messages WHERE id = ?').get(posted.messageId) as MessageRow)
@@ -171,14 +181,14 @@ export function postMessage(services: Services, base: string, message: NewMessag
         group_room: posted.room.id,
         type: message.type,
         user_id: message.senderId ?? '',
-      } as unknown as ChatMessageRecord);
-  const receivers = [...memberIds(db, posted.room.id), ...(message.alsoNotify ?? [])];
+      } as unknown as ChatMessageRecord)
+  const receivers = [...memberIds(db, posted.room.id), ...(message.alsoNotify ?? [])]
   for (const receiverId of new Set(receivers)) {
-    const member = membership(db, posted.room.id, receiverId);
-    const mayRead = member !== undefined && (posted.room.group_type !== RoomKind.group || member.is_margin === 1);
-    const payload: Record<string, unknown> = { list: payloadRow(db, base, posted.room, receiverId, message) };
-    if (mayRead || !stored) payload.info = record;
-    notifier.notify([receiverId], payload);
+    const member = membership(db, posted.room.id, receiverId)
+    const mayRead = member !== undefined && (posted.room.group_type !== RoomKind.group || member.is_margin === 1)
+    const payload: Record<string, unknown> = { list: payloadRow(db, base, posted.room, receiverId, message) }
+    if (mayRead || !stored) payload.info = record
+    notifier.notify([receiverId], payload)
   }
-  return posted.messageId;
+  return posted.messageId
 }

@@ -1,7 +1,7 @@
-import type { Db } from '../db.js';
-import { isUnlocked } from '../share.js';
-import type { UserRow } from '../users.js';
-import { hasWrittenTo } from './rooms.js';
+import type { Db } from '../db.js'
+import { isUnlocked } from '../share.js'
+import type { UserRow } from '../users.js'
+import { hasWrittenTo } from './rooms.js'
 
 /**
  * May `sender` write to `otherId` in their one-to-one room today? The same unlock as the share check
@@ -10,5 +10,5 @@ import { hasWrittenTo } from './rooms.js';
  * to him in their room.
  */
 export function mayWriteTo(db: Db, sender: UserRow, otherId: number, now: number): boolean {
-  return isUnlocked(db, sender, otherId, now) || hasWrittenTo(db, otherId, sender.id);
+  return isUnlocked(db, sender, otherId, now) || hasWrittenTo(db, otherId, sender.id)
 }

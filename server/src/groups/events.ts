@@ -1,5 +1,5 @@
-import { postMessage } from '../chat/messages.js';
-import type { Services } from '../route.js';
+import { postMessage } from '../chat/messages.js'
+import type { Services } from '../route.js'
 
 /** The group events and cards that go into a group's room (the app's type codes). */
 export const GroupEvent = {
@@ -14,15 +14,15 @@ export const GroupEvent = {
   left: 12,
   notice: 13,
   deal: 14,
-} as const;
+} as const
 
 export interface GroupMessage {
-  groupId: number;
-  senderId: number;
-  type: (typeof GroupEvent)[keyof typeof GroupEvent];
-  content?: string;
+  groupId: number
+  senderId: number
+  type: (typeof GroupEvent)[keyof typeof GroupEvent]
+  content?: string
   /** The event's own fields (remove_user_id, jin_user_id, user_id_str, name, b_user_id …). */
-  extra?: Record<string, string | number>;
+  extra?: Record<string, string | number>
 }
 
 /**
@@ -37,5 +37,5 @@ export function postGroupMessage(services: Services, base: string, message: Grou
     type: message.type,
     content: message.content ?? '',
     extra: Object.fromEntries(Object.entries(message.extra ?? {}).map(([key, value]) => [key, String(value)])),
-  });
+  })
 }

@@ -1,10 +1,10 @@
-import type { ApplicationFields } from '../../../contract/business.js';
-import { applicationFields } from '../business/certification.js';
-import type { Db } from '../db.js';
-import { formatMoney } from '../money.js';
-import { pictureUrl } from '../pictures.js';
-import { formatTime } from '../time.js';
-import type { UserRow } from '../users.js';
+import type { ApplicationFields } from '../../../contract/business.js'
+import { applicationFields } from '../business/certification.js'
+import type { Db } from '../db.js'
+import { formatMoney } from '../money.js'
+import { pictureUrl } from '../pictures.js'
+import { formatTime } from '../time.js'
+import type { UserRow } from '../users.js'
 
 /**
  * The profile record of "api/user/info", which the app stores whole under "info". It carries the
@@ -12,45 +12,45 @@ import type { UserRow } from '../users.js';
  * to its owner only.
  */
 export interface ProfileRecord extends ApplicationFields {
-  user_id: number;
-  username: string;
-  image: string;
-  tel: string;
-  industry_name: string;
-  company_type: string;
-  position_name: string;
-  province: string;
-  city: string;
-  access_token: string;
-  identification: string;
-  authen: number;
-  authen_type: number;
-  end_time: string;
-  reason: string;
-  deposit_price: string;
-  price: string;
-  user_circle_number: number;
-  user_collect_number: number;
-  is_chao_kf: number;
-  is_chao_group: number;
-  logout: number;
-  logout_reason: string;
+  user_id: number
+  username: string
+  image: string
+  tel: string
+  industry_name: string
+  company_type: string
+  position_name: string
+  province: string
+  city: string
+  access_token: string
+  identification: string
+  authen: number
+  authen_type: number
+  end_time: string
+  reason: string
+  deposit_price: string
+  price: string
+  user_circle_number: number
+  user_collect_number: number
+  is_chao_kf: number
+  is_chao_group: number
+  logout: number
+  logout_reason: string
 }
 
 const NAME_QUERIES = {
   industries: 'SELECT name FROM industries WHERE id = ?',
   company_types: 'SELECT name FROM company_types WHERE id = ?',
   positions: 'SELECT name FROM positions WHERE id = ?',
-} as const;
+} as const
 
 function nameOf(db: Db, table: keyof typeof NAME_QUERIES, id: number | null): string {
-  if (id === null) return '';
-  const row = db.prepare(NAME_QUERIES[table]).get(id) as { name: string } | undefined;
-  return row?.name ?? '';
+  if (id === null) return ''
+  const row = db.prepare(NAME_QUERIES[table]).get(id) as { name: string } | undefined
+  return row?.name ?? ''
 }
 
 function count(db: Db, sql: string, userId: number): number {
-  return (db.prepare(sql).get(userId) as { n: number }).n;
+  return (db.prepare(sql).get(userId) as { n: number }).n
 }
 
 /**
@@ -88,5 +88,5 @@ export function profileRecord(db: Db, user: UserRow, base: string): ProfileRecor
     is_chao_group: user.is_chao_group,
     logout: user.logout,
     logout_reason: user.logout_reason,
-  };
+  }
 }

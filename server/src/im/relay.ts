@@ -1,12 +1,12 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import websocket from '@fastify/websocket';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
-import { statement, type Db } from '../db.js';
-import type { NotificationPayload, NotificationSender } from '../notifier.js';
-import { QueueSender } from '../notifier.js';
-import type { Services } from '../route.js';
-import { nowSeconds } from '../time.js';
+import { createHash, timingSafeEqual } from 'node:crypto'
+import websocket from '@fastify/websocket'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import { statement, type Db } from '../db.js'
+import type { NotificationPayload, NotificationSender } from '../notifier.js'
+import { QueueSender } from '../notifier.js'
+import type { Services } from '../route.js'
+import { nowSeconds } from '../time.js'
 
 // The IM relay: the local stand-in for the hosted IM service that the app stays connected to. The
 // backend sends notification payloads through it; the app never sends a message of its own. One JSON
@@ -20,7 +20,7 @@ import { nowSeconds } from '../time.js';
 // is not connected gets, at the next login, everything sent meanwhile in order; the app skips an id
 // it has delivered already, so a resend after a lost acknowledgement is not delivered twice.
 
-export const RELAY_PATH = '/im';
+export const RELAY_PATH = '/im'
 
 export const CloseCode = {
   refused: 4001,
@@ -28,27 +28,27 @@ export const CloseCode = {
   loginTimeout: 4003,
   badFrame: 4004,
   reset: 4005,
-} as const;
+} as const
 
 export interface RelayOptions {
   /** The relay pings this often; a socket silent for two intervals is cut. */
-  heartbeatMs: number;
+  heartbeatMs: number
   /** A socket must log in within this time. */
-  loginTimeoutMs: number;
+  loginTimeoutMs: number
   /** The oldest payloads of a user beyond this many are dropped. */
-  queueLimit: number;
+  queueLimit: number
 }
 
-export const defaultRelayOptions: RelayOptions = { heartbeatMs: 30_000, loginTimeoutMs: 10_000, queueLimit: 1000 };
+export const defaultRelayOptions: RelayOptions = { heartbeatMs: 30_000, loginTimeoutMs: 10_000, queueLimit: 1000 }
 
 /** The sender name the app sees on every message. */
-const FROM = 'kelvado';
-const MAX_FRAME_BYTES = 4096;
+const FROM = 'kelvado'
+const MAX_FRAME_BYTES = 4096
 /**
  * A waiting queue goes out this many payloads per turn of the event loop, so that a long one does
  * not hold up the live payloads of other users.
  */
-const BACKLOG_SLICE = 100;
+const BACKLOG_SLICE = 100
 
 const SQL = {
   insert: 'INSERT INTO im_messages (user_id, payload, created_at) VALUES (?, ?, ?)',
@@ -59,274 +59,286 @@ const SQL = {
   queued: 'SELECT id, payload, created_at FROM im_messages WHERE user_id = ? ORDER BY id',
   slice: 'SELECT id, payload, created_at FROM im_messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
   clear: 'DELETE FROM im_messages WHERE user_id = ?',
-} as const;
+} as const
 
 interface Connection {
-  socket: WebSocket;
-  userId: number | null;
-  identification: string;
-  lastSeen: number;
-  loginTimer: NodeJS.Timeout | null;
+  socket: WebSocket
+  userId: number | null
+  identification: string
+  lastSeen: number
+  loginTimer: NodeJS.Timeout | null
   /**
    * While the queue found at login is still being sent: the id of the last payload sent. Payloads
    * stored meanwhile wait their turn behind it, so the order stays the stored order.
    */
-  backlogAfter: number | null;
+  backlogAfter: number | null
 }
 
 interface QueuedRow {
-  id: number;
-  payload: string;
-  created_at: number;
+  id: number
+  payload: string
+  created_at: number
 }
 
 function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
+  return createHash('sha256').update(text, 'utf8').digest()
 }
 
 /** Compares credentials without revealing through timing how much of them matched. */
 function sameSecret(given: string, stored: string): boolean {
-  return stored !== '' && timingSafeEqual(digest(given), digest(stored));
+  return stored !== '' && timingSafeEqual(digest(given), digest(stored))
 }
 
 function readFrame(data: unknown): Record<string, unknown> | null {
-  const text = Buffer.isBuffer(data) ? data.toString('utf8') : typeof data === 'string' ? data : null;
-  if (text === null) return null;
+  const text = Buffer.isBuffer(data) ? data.toString('utf8') : typeof data === 'string' ? data : null
+  if (text === null) return null
   try {
-    const frame: unknown = JSON.parse(text);
-    return frame !== null && typeof frame === 'object' && !Array.isArray(frame) ? (frame as Record<string, unknown>) : null;
+    const frame: unknown = JSON.parse(text)
+    return frame !== null && typeof frame === 'object' && !Array.isArray(frame) ? (frame as Record<string, unknown>) : null
   } catch {
-    return null;
+    return null
   }
 }
 
 export class ImRelay implements NotificationSender {
-  private readonly connections = new Set<Connection>();
+  private readonly connections = new Set<Connection>()
   /** The logged-in connection of each user: one session per user. */
-  private readonly sessions = new Map<number, Connection>();
-  private readonly heartbeat: NodeJS.Timeout;
+  private readonly sessions = new Map<number, Connection>()
+  private readonly heartbeat: NodeJS.Timeout
   /**
    * How many payloads each user has stored, as far as this relay knows: the oldest are trimmed only
    * once a queue passes its limit instead of on every send. Counted from the table on first use;
    * a count that went stale (rows deleted elsewhere) only makes a trim come early, which recounts.
    */
-  private readonly queueSizes = new Map<number, number>();
+  private readonly queueSizes = new Map<number, number>()
   /** Acknowledgements received this turn of the event loop, deleted together in one transaction. */
-  private acks: { id: number; userId: number }[] = [];
-  private acksFlush: NodeJS.Immediate | null = null;
+  private acks: { id: number; userId: number }[] = []
+  private acksFlush: NodeJS.Immediate | null = null
 
   constructor(
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
     private readonly options: RelayOptions = defaultRelayOptions,
   ) {
-    this.heartbeat = setInterval(() => this.checkHeartbeats(), options.heartbeatMs);
-    this.heartbeat.unref();
+    this.heartbeat = setInterval(() => this.checkHeartbeats(), options.heartbeatMs)
+    this.heartbeat.unref()
   }
 
   /** Notifier sender: stores the payload and sends it at once when the user is connected. */
   send(userId: number, payload: NotificationPayload): void {
-    const text = JSON.stringify(payload);
-    const createdAt = nowSeconds();
-    const id = Number(statement(this.db, SQL.insert).run(userId, text, createdAt).lastInsertRowid);
-    this.trimIfFull(userId);
-    const session = this.sessions.get(userId);
+    const text = JSON.stringify(payload)
+    const createdAt = nowSeconds()
+    const id = Number(statement(this.db, SQL.insert).run(userId, text, createdAt).lastInsertRowid)
+    this.trimIfFull(userId)
+    const session = this.sessions.get(userId)
     // During a backlog the payload waits its turn in the store; the backlog's slices send it.
-    if (session && session.backlogAfter === null) this.deliver(session, { id, payload: text, created_at: createdAt });
+    if (session && session.backlogAfter === null) this.deliver(session, { id, payload: text, created_at: createdAt })
   }
 
   /** Payloads waiting for a user's acknowledgement, oldest first. */
   pending(userId: number): NotificationPayload[] {
-    return this.queued(userId).map((row) => JSON.parse(row.payload) as NotificationPayload);
+    return this.queued(userId).map((row) => JSON.parse(row.payload) as NotificationPayload)
   }
 
   /** Takes the payloads waiting for a user and removes them, oldest first (as the default queue does). */
   drain(userId: number): NotificationPayload[] {
     return this.db.transaction(() => {
-      const payloads = this.pending(userId);
-      statement(this.db, SQL.clear).run(userId);
-      this.queueSizes.set(userId, 0);
-      return payloads;
-    })();
+      const payloads = this.pending(userId)
+      statement(this.db, SQL.clear).run(userId)
+      this.queueSizes.set(userId, 0)
+      return payloads
+    })()
   }
 
   isConnected(userId: number): boolean {
-    return this.sessions.has(userId);
+    return this.sessions.has(userId)
   }
 
   /** Takes a new socket: it must log in before anything else. */
   accept(socket: WebSocket): void {
-    const connection: Connection = { socket, userId: null, identification: '', lastSeen: Date.now(), loginTimer: null, backlogAfter: null };
-    this.connections.add(connection);
-    connection.loginTimer = setTimeout(() => this.end(connection, CloseCode.loginTimeout, 'login timeout'), this.options.loginTimeoutMs);
+    const connection: Connection = {
+      socket,
+      userId: null,
+      identification: '',
+      lastSeen: Date.now(),
+      loginTimer: null,
+      backlogAfter: null,
+    }
+    this.connections.add(connection)
+    connection.loginTimer = setTimeout(
+      () => this.end(connection, CloseCode.loginTimeout, 'login timeout'),
+      this.options.loginTimeoutMs,
+    )
     socket.on('message', (data, isBinary) => {
-      connection.lastSeen = Date.now();
-      if (isBinary) return this.end(connection, CloseCode.badFrame, 'text frames only');
+      connection.lastSeen = Date.now()
+      if (isBinary) return this.end(connection, CloseCode.badFrame, 'text frames only')
       try {
-        this.receive(connection, data);
+        this.receive(connection, data)
       } catch (error) {
         // A frame must never take the server down (the database may be closing, say).
-        this.log.error({ err: error }, 'IM frame failed');
-        this.end(connection, 1011, 'server error');
+        this.log.error({ err: error }, 'IM frame failed')
+        this.end(connection, 1011, 'server error')
       }
-    });
+    })
     socket.on('pong', () => {
-      connection.lastSeen = Date.now();
-    });
-    socket.on('close', () => this.forget(connection));
+      connection.lastSeen = Date.now()
+    })
+    socket.on('close', () => this.forget(connection))
     socket.on('error', (error) => {
-      this.log.debug({ err: error }, 'IM socket error');
-      this.forget(connection);
-    });
+      this.log.debug({ err: error }, 'IM socket error')
+      this.forget(connection)
+    })
   }
 
   /** Ends a user's live session (logout, a cancelled account); the app does not reconnect after it. */
   endSession(userId: number, reason = 'signed out'): void {
     // The account may have had its queue removed with it (a cancellation).
-    this.queueSizes.delete(userId);
-    const session = this.sessions.get(userId);
-    if (session) this.refuse(session, reason);
+    this.queueSizes.delete(userId)
+    const session = this.sessions.get(userId)
+    if (session) this.refuse(session, reason)
   }
 
   /** Closes every socket (a reset of the demo data, or the server stopping). */
   closeAll(code: number = CloseCode.reset, reason = 'reset'): void {
-    for (const connection of [...this.connections]) this.end(connection, code, reason);
+    for (const connection of [...this.connections]) this.end(connection, code, reason)
   }
 
   stop(): void {
-    clearInterval(this.heartbeat);
+    clearInterval(this.heartbeat)
     try {
-      this.flushAcks();
+      this.flushAcks()
     } catch (error) {
-      this.log.debug({ err: error }, 'IM acknowledgements not settled at stop');
+      this.log.debug({ err: error }, 'IM acknowledgements not settled at stop')
     }
-    this.closeAll(1001, 'server stopping');
+    this.closeAll(1001, 'server stopping')
   }
 
   /** After the demo data was put back: the counts are of rows that are gone. */
   forgetQueues(): void {
-    this.acks = [];
-    this.queueSizes.clear();
+    this.acks = []
+    this.queueSizes.clear()
   }
 
   private receive(connection: Connection, data: unknown): void {
-    const frame = readFrame(data);
+    const frame = readFrame(data)
     if (connection.userId === null) {
-      if (frame?.type !== 'login') return this.refuse(connection, 'login first');
-      return this.login(connection, frame);
+      if (frame?.type !== 'login') return this.refuse(connection, 'login first')
+      return this.login(connection, frame)
     }
-    if (!frame) return;
-    if (frame.type === 'ack') return this.acknowledge(connection, frame.id);
+    if (!frame) return
+    if (frame.type === 'ack') return this.acknowledge(connection, frame.id)
     if (frame.type === 'ping') {
       // The pong tells the app that everything it acknowledged before is settled.
-      this.flushAcks();
-      return this.write(connection, { type: 'pong' });
+      this.flushAcks()
+      return this.write(connection, { type: 'pong' })
     }
     // Anything else from an app is ignored: the app sends nothing through the IM channel.
   }
 
   private login(connection: Connection, frame: Record<string, unknown>): void {
-    const { user, token } = frame;
+    const { user, token } = frame
     if (typeof user !== 'string' || typeof token !== 'string' || user.length > 200 || token.length > 200) {
-      return this.refuse(connection, 'bad credentials');
+      return this.refuse(connection, 'bad credentials')
     }
     const row = this.db.prepare('SELECT id, access_token FROM users WHERE identification = ?').get(user) as
-      | { id: number; access_token: string }
-      | undefined;
+      { id: number; access_token: string } | undefined
     // The token is compared even for an unknown user, so that the answer takes as long either way.
-    const matches = sameSecret(token, row?.access_token ?? 'no such user');
-    if (!row || !matches) return this.refuse(connection, 'bad credentials');
+    const matches = sameSecret(token, row?.access_token ?? 'no such user')
+    if (!row || !matches) return this.refuse(connection, 'bad credentials')
 
-    if (connection.loginTimer) clearTimeout(connection.loginTimer);
-    connection.loginTimer = null;
-    const previous = this.sessions.get(row.id);
+    if (connection.loginTimer) clearTimeout(connection.loginTimer)
+    connection.loginTimer = null
+    const previous = this.sessions.get(row.id)
     if (previous && previous !== connection) {
-      this.write(previous, { type: 'replaced' });
-      this.end(previous, CloseCode.replaced, 'replaced by a newer login');
+      this.write(previous, { type: 'replaced' })
+      this.end(previous, CloseCode.replaced, 'replaced by a newer login')
     }
-    connection.userId = row.id;
-    connection.identification = user;
-    this.sessions.set(row.id, connection);
-    this.write(connection, { type: 'ready' });
-    this.flushAcks();
-    connection.backlogAfter = 0;
-    this.sendBacklog(connection);
+    connection.userId = row.id
+    connection.identification = user
+    this.sessions.set(row.id, connection)
+    this.write(connection, { type: 'ready' })
+    this.flushAcks()
+    connection.backlogAfter = 0
+    this.sendBacklog(connection)
   }
 
   /** Sends the next slice of a connection's queue, and schedules the one after it. */
   private sendBacklog(connection: Connection): void {
-    const after = connection.backlogAfter;
+    const after = connection.backlogAfter
     if (after === null || connection.userId === null || this.sessions.get(connection.userId) !== connection) {
-      connection.backlogAfter = null;
-      return;
+      connection.backlogAfter = null
+      return
     }
-    const rows = statement(this.db, SQL.slice).all(connection.userId, after, BACKLOG_SLICE) as QueuedRow[];
-    for (const row of rows) this.deliver(connection, row);
+    const rows = statement(this.db, SQL.slice).all(connection.userId, after, BACKLOG_SLICE) as QueuedRow[]
+    for (const row of rows) this.deliver(connection, row)
     if (rows.length < BACKLOG_SLICE) {
       // Everything stored so far is out: from now on payloads go out as they come.
-      connection.backlogAfter = null;
-      return;
+      connection.backlogAfter = null
+      return
     }
-    connection.backlogAfter = rows[rows.length - 1].id;
+    connection.backlogAfter = rows[rows.length - 1].id
     setImmediate(() => {
       try {
-        this.sendBacklog(connection);
+        this.sendBacklog(connection)
       } catch (error) {
-        this.log.error({ err: error }, 'IM backlog failed');
-        this.end(connection, 1011, 'server error');
+        this.log.error({ err: error }, 'IM backlog failed')
+        this.end(connection, 1011, 'server error')
       }
-    });
+    })
   }
 
   private acknowledge(connection: Connection, id: unknown): void {
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || connection.userId === null) return;
-    this.acks.push({ id, userId: connection.userId });
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || connection.userId === null) return
+    this.acks.push({ id, userId: connection.userId })
     this.acksFlush ??= setImmediate(() => {
       try {
-        this.flushAcks();
+        this.flushAcks()
       } catch (error) {
         // Unsettled acknowledgements only mean a resend at the next login, which the app skips.
-        this.log.error({ err: error }, 'IM acknowledgements failed');
+        this.log.error({ err: error }, 'IM acknowledgements failed')
       }
-    });
+    })
   }
 
   /** Deletes the acknowledged payloads of this turn in one transaction. */
   private flushAcks(): void {
-    if (this.acksFlush) clearImmediate(this.acksFlush);
-    this.acksFlush = null;
-    if (this.acks.length === 0) return;
-    const acks = this.acks;
-    this.acks = [];
-    const remove = statement(this.db, SQL.ack);
+    if (this.acksFlush) clearImmediate(this.acksFlush)
+    this.acksFlush = null
+    if (this.acks.length === 0) return
+    const acks = this.acks
+    this.acks = []
+    const remove = statement(this.db, SQL.ack)
     this.db.transaction(() => {
       for (const { id, userId } of acks) {
         // Only the user's own messages: an ack can never remove another user's.
-        const removed = remove.run(id, userId).changes;
-        const size = this.queueSizes.get(userId);
-        if (removed > 0 && size !== undefined) this.queueSizes.set(userId, Math.max(0, size - removed));
+        const removed = remove.run(id, userId).changes
+        const size = this.queueSizes.get(userId)
+        if (removed > 0 && size !== undefined) this.queueSizes.set(userId, Math.max(0, size - removed))
       }
-    })();
+    })()
   }
 
   /** Drops a user's oldest payloads beyond the limit, once the queue has passed it. */
   private trimIfFull(userId: number): void {
-    const known = this.queueSizes.get(userId);
+    const known = this.queueSizes.get(userId)
     // The first count already holds the payload just stored.
-    const size = known === undefined ? (statement(this.db, SQL.count).get(userId) as { n: number }).n : known + 1;
+    const size = known === undefined ? (statement(this.db, SQL.count).get(userId) as { n: number }).n : known + 1
     if (size <= this.options.queueLimit) {
-      this.queueSizes.set(userId, size);
-      return;
+      this.queueSizes.set(userId, size)
+      return
     }
-    const removed = statement(this.db, SQL.trim).run(userId, userId, this.options.queueLimit).changes;
+    const removed = statement(this.db, SQL.trim).run(userId, userId, this.options.queueLimit).changes
     // Fewer rows than expected: the count was stale, so it is read again.
-    const left = removed === size - this.options.queueLimit ? this.options.queueLimit : (statement(this.db, SQL.count).get(userId) as { n: number }).n;
-    this.queueSizes.set(userId, left);
+    const left =
+      removed === size - this.options.queueLimit
+        ? this.options.queueLimit
+        : (statement(this.db, SQL.count).get(userId) as { n: number }).n
+    this.queueSizes.set(userId, left)
   }
 
   private queued(userId: number): QueuedRow[] {
-    this.flushAcks();
-    return statement(this.db, SQL.queued).all(userId) as QueuedRow[];
+    this.flushAcks()
+    return statement(this.db, SQL.queued).all(userId) as QueuedRow[]
   }
 
   private deliver(connection: Connection, row: QueuedRow): void {
@@ -337,48 +349,48 @@ export class ImRelay implements NotificationSender {
       to: connection.identification,
       msg: row.payload,
       time: row.created_at * 1000,
-    });
+    })
   }
 
   private write(connection: Connection, frame: Record<string, unknown>): void {
-    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    if (connection.socket.readyState !== connection.socket.OPEN) return
     connection.socket.send(JSON.stringify(frame), (error) => {
       // The message stays queued: the next login sends it again.
-      if (error) this.log.debug({ err: error }, 'IM send failed');
-    });
+      if (error) this.log.debug({ err: error }, 'IM send failed')
+    })
   }
 
   private refuse(connection: Connection, reason: string): void {
-    this.write(connection, { type: 'refused', reason });
-    this.end(connection, CloseCode.refused, reason);
+    this.write(connection, { type: 'refused', reason })
+    this.end(connection, CloseCode.refused, reason)
   }
 
   private end(connection: Connection, code: number, reason: string): void {
-    this.forget(connection);
+    this.forget(connection)
     try {
-      connection.socket.close(code, reason);
+      connection.socket.close(code, reason)
     } catch {
-      connection.socket.terminate();
+      connection.socket.terminate()
     }
   }
 
   private forget(connection: Connection): void {
-    if (connection.loginTimer) clearTimeout(connection.loginTimer);
-    connection.loginTimer = null;
-    this.connections.delete(connection);
+    if (connection.loginTimer) clearTimeout(connection.loginTimer)
+    connection.loginTimer = null
+    this.connections.delete(connection)
     if (connection.userId !== null && this.sessions.get(connection.userId) === connection) {
-      this.sessions.delete(connection.userId);
+      this.sessions.delete(connection.userId)
     }
   }
 
   private checkHeartbeats(): void {
-    const silentSince = Date.now() - 2 * this.options.heartbeatMs;
+    const silentSince = Date.now() - 2 * this.options.heartbeatMs
     for (const connection of [...this.connections]) {
       if (connection.lastSeen < silentSince) {
-        this.forget(connection);
-        connection.socket.terminate();
+        this.forget(connection)
+        connection.socket.terminate()
       } else if (connection.socket.readyState === connection.socket.OPEN) {
-        connection.socket.ping();
+        connection.socket.ping()
       }
     }
   }
@@ -389,21 +401,21 @@ export class ImRelay implements NotificationSender {
  * queue is handed over, in order) and the clean-ups on reset and shutdown.
  */
 export function registerImRelay(app: FastifyInstance, services: Services, options: RelayOptions = defaultRelayOptions): ImRelay {
-  const relay = new ImRelay(services.db, app.log, options);
-  const previous = services.notifier.setSender(relay);
+  const relay = new ImRelay(services.db, app.log, options)
+  const previous = services.notifier.setSender(relay)
   if (previous instanceof QueueSender) {
     for (const { id } of services.db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]) {
-      for (const payload of previous.drain(id)) relay.send(id, payload);
+      for (const payload of previous.drain(id)) relay.send(id, payload)
     }
   }
   services.afterReset.push(() => {
-    relay.forgetQueues();
-    relay.closeAll();
-  });
-  app.addHook('onClose', async () => relay.stop());
+    relay.forgetQueues()
+    relay.closeAll()
+  })
+  app.addHook('onClose', async () => relay.stop())
   app.register(async (scope) => {
-    await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-    scope.get(RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket));
-  });
-  return relay;
+    await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+    scope.get(RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket))
+  })
+  return relay
 }

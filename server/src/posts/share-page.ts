@@ -1,15 +1,15 @@
-import { pictureUrl } from '../pictures.js';
-import { isListed, type PostRow } from './detail.js';
+import { pictureUrl } from '../pictures.js'
+import { isListed, type PostRow } from './detail.js'
 
 // The page a shared post link opens in WeChat or a browser: img_url + "storage/page.html?id=<id>".
 // It shows what a feed card shows, only for a listed post, and leads to the app.
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 }
 
 /** Only pictures, inline styles and nothing else: the page runs no script and loads nothing foreign. */
-export const SHARE_PAGE_POLICY = "default-src 'none'; img-src 'self' http: https: data:; style-src 'unsafe-inline'";
+export const SHARE_PAGE_POLICY = "default-src 'none'; img-src 'self' http: https: data:; style-src 'unsafe-inline'"
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;background:#f6f6f6;color:#222;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
@@ -21,7 +21,7 @@ const STYLE = `
 .meta{color:#8a8f99;font-size:13px;margin-top:8px}
 .hint{margin:0 16px;padding:14px 16px;border-radius:24px;background:#217efe;color:#fff;text-align:center;font-size:15px}
 .gone{margin:80px 24px;text-align:center;color:#8a8f99;font-size:15px}
-`;
+`
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -36,15 +36,15 @@ function page(title: string, body: string): string {
 ${body}
 </body>
 </html>
-`;
+`
 }
 
 /** The share page of a post; a missing, deleted, hidden or unapproved post shows nothing of itself. */
 export function sharePage(base: string, post: PostRow | undefined): string {
   if (!post || !isListed(post)) {
-    return page('Kelvado', '<p class="gone">该帖子不存在或已被隐藏</p>');
+    return page('Kelvado', '<p class="gone">该帖子不存在或已被隐藏</p>')
   }
-  const cover = pictureUrl(base, post.image);
+  const cover = pictureUrl(base, post.image)
   return page(
     post.title,
     `<main class="card">
@@ -56,5 +56,5 @@ ${cover ? `<img class="cover" src="${escapeHtml(cover)}" alt="${escapeHtml(post.
 </div>
 </main>
 <p class="hint">打开 Kelvado App 查看详情、联系卖家</p>`,
-  );
+  )
 }

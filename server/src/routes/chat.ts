@@ -1,11 +1,11 @@
-import { answer } from '../contract.js';
-import { statement } from '../db.js';
-import { ApiError, ok } from '../envelope.js';
-import { formatMoney, parseMoney } from '../money.js';
-import type { Params } from '../params.js';
-import { pictureUrl } from '../pictures.js';
-import { defineFamily, type Services } from '../route.js';
-import { formatTime } from '../time.js';
+import { answer } from '../contract.js'
+import { statement } from '../db.js'
+import { ApiError, ok } from '../envelope.js'
+import { formatMoney, parseMoney } from '../money.js'
+import type { Params } from '../params.js'
+import { pictureUrl } from '../pictures.js'
+import { defineFamily, type Services } from '../route.js'
+import { formatTime } from '../time.js'
 import {
   createGroup,
   dissolveGroup,
@@ -16,7 +16,7 @@ import {
   renameGroup,
   setMuted,
   settleEntry,
-} from '../groups/membership.js';
+} from '../groups/membership.js'
 import {
   depositKouCents,
   groupForMember,
@@ -26,74 +26,73 @@ import {
   paidMemberIds,
   readIdList,
   userNames,
-} from '../groups/store.js';
-import { likePattern, PAGE_SIZE } from '../groups/search.js';
+} from '../groups/store.js'
+import { likePattern, PAGE_SIZE } from '../groups/search.js'
 
-const NAME_MAX = 30;
+const NAME_MAX = 30
 
 function groupName(params: Params): string {
-  return params.text('name', { default: '', max: NAME_MAX, nonEmpty: '请输入群聊名称' }).trim();
+  return params.text('name', { default: '', max: NAME_MAX, nonEmpty: '请输入群聊名称' }).trim()
 }
 
 function groupId(params: Params, name = 'chat_group_id'): number {
-  return params.int(name, { min: 1 });
+  return params.int(name, { min: 1 })
 }
 
 // Group chats: creation, invitation and entry, the group page, members, muting, renaming, dissolving.
 export default defineFamily('chat', (setup) => {
-  const { route, orders } = setup;
-  const services: Services = setup;
-  orders.onSettle('group_entry', settleEntry(services));
+  const { route, orders } = setup
+  const services: Services = setup
+  orders.onSettle('group_entry', settleEntry(services))
 
   route.protected('addChatGroup', ({ params, user, db, base }) => {
-    if (user.is_chao_group !== 1) throw new ApiError('您暂无创建群聊的权限');
-    const name = groupName(params);
-    const kind = params.text('type', { default: '' }).trim();
-    if (kind !== '1' && kind !== '2') throw new ApiError('请选择群聊类型');
-    const priceText = params.text('price', { default: '', max: 20 });
-    if (priceText.trim() === '') throw new ApiError('请输入群聊保证金');
-    const priceCents = parseMoney(priceText);
-    if (priceCents === null) throw new ApiError('群聊保证金格式错误');
-    const kou = depositKouCents(db);
-    if (priceCents < kou) throw new ApiError(`群聊保证金不能低于¥${formatMoney(kou)}`);
+    if (user.is_chao_group !== 1) throw new ApiError('您暂无创建群聊的权限')
+    const name = groupName(params)
+    const kind = params.text('type', { default: '' }).trim()
+    if (kind !== '1' && kind !== '2') throw new ApiError('请选择群聊类型')
+    const priceText = params.text('price', { default: '', max: 20 })
+    if (priceText.trim() === '') throw new ApiError('请输入群聊保证金')
+    const priceCents = parseMoney(priceText)
+    if (priceCents === null) throw new ApiError('群聊保证金格式错误')
+    const kou = depositKouCents(db)
+    if (priceCents < kou) throw new ApiError(`群聊保证金不能低于¥${formatMoney(kou)}`)
     // The creator is the signed-in user, whatever the list starts with.
-    const ids = readIdList(params.text('user_ids', { default: '', max: 8000 }), '请选择群成员');
-    createGroup(services, base, { ownerId: user.id, name, kind: Number(kind), priceCents, inviteeIds: ids });
-    return ok(null, '创建成功');
-  });
+    const ids = readIdList(params.text('user_ids', { default: '', max: 8000 }), '请选择群成员')
+    createGroup(services, base, { ownerId: user.id, name, kind: Number(kind), priceCents, inviteeIds: ids })
+    return ok(null, '创建成功')
+  })
 
   route.protected('groupInvitation', ({ params, user, db, base }) => {
-    const id = groupId(params);
-    const group = liveGroup(db, id);
-    if (!memberOf(db, id, user.id)) throw new ApiError('您未被邀请加入该群聊');
-    const members = paidMemberIds(db, id);
-    const people = userNames(db, members);
+    const id = groupId(params)
+    const group = liveGroup(db, id)
+    if (!memberOf(db, id, user.id)) throw new ApiError('您未被邀请加入该群聊')
+    const members = paidMemberIds(db, id)
+    const people = userNames(db, members)
     const stake = statement(db, 'SELECT invited_by FROM group_deposits WHERE group_id = ? AND user_id = ?').get(id, user.id) as
-      | { invited_by: number | null }
-      | undefined;
-    const inviter = userNames(db, [stake?.invited_by ?? group.owner_id]);
+      { invited_by: number | null } | undefined
+    const inviter = userNames(db, [stake?.invited_by ?? group.owner_id])
     return answer('api/chat/groupInvitation', {
       image: members.map((m) => pictureUrl(base, people.get(m)?.image ?? '')),
       username: group.name,
       group_number: members.length,
       invite_name: [...inviter.values()][0]?.username ?? '',
       invite_price: formatMoney(group.price_cents),
-    });
-  });
+    })
+  })
 
   route.protected('joinChatGroup', ({ params, user, base }) => {
-    const id = groupId(params);
-    const duan = params.text('duan', { default: '', max: 10 });
-    return answer('api/chat/joinChatGroup', entryOrder(services, base, id, user.id, duan));
-  });
+    const id = groupId(params)
+    const duan = params.text('duan', { default: '', max: 10 })
+    return answer('api/chat/joinChatGroup', entryOrder(services, base, id, user.id, duan))
+  })
 
   route.protected('chatGroupInfo', ({ params, user, db, base }) => {
-    const id = groupId(params);
-    const group = groupForMember(db, id, user.id);
-    const members = paidMemberIds(db, id);
+    const id = groupId(params)
+    const group = groupForMember(db, id, user.id)
+    const members = paidMemberIds(db, id)
     // The owner's tile comes first, then the members in joining order.
-    const ordered = [group.owner_id, ...members.filter((m) => m !== group.owner_id)];
-    const people = userNames(db, ordered);
+    const ordered = [group.owner_id, ...members.filter((m) => m !== group.owner_id)]
+    const people = userNames(db, ordered)
     return answer('api/chat/chatGroupInfo', {
       group_member: ordered.map((m) => ({
         user_id: m,
@@ -106,27 +105,27 @@ export default defineFamily('chat', (setup) => {
       add_time: formatTime(group.created_at),
       price: formatMoney(group.price_cents),
       user_id: group.owner_id,
-    });
-  });
+    })
+  })
 
   route.protected('dissolutionChatGroup', ({ params, user, base }) => {
-    const id = groupId(params);
-    const result = params.optionalInt('is_complete', { min: 1, max: 2 });
-    dissolveGroup(services, base, id, user.id, result);
-    return ok(null, '群聊已解散');
-  });
+    const id = groupId(params)
+    const result = params.optionalInt('is_complete', { min: 1, max: 2 })
+    dissolveGroup(services, base, id, user.id, result)
+    return ok(null, '群聊已解散')
+  })
 
   // The leaver is the signed-in user: the app sends the owner's id as `user_id`, which is not read.
   route.protected('quitChatGroup', ({ params, user, base }) => {
-    leaveGroup(services, base, groupId(params), user.id);
-    return ok(null, '已退出群聊');
-  });
+    leaveGroup(services, base, groupId(params), user.id)
+    return ok(null, '已退出群聊')
+  })
 
   route.protected('groupMembers', ({ params, user, db, base }) => {
-    const id = groupId(params, 'group_id');
-    const page = params.int('page', { default: 1, min: 1, max: 100000 });
-    const search = params.text('search', { default: '', max: 50 }).trim();
-    const group = groupForMember(db, id, user.id);
+    const id = groupId(params, 'group_id')
+    const page = params.int('page', { default: 1, min: 1, max: 100000 })
+    const search = params.text('search', { default: '', max: 50 }).trim()
+    const group = groupForMember(db, id, user.id)
     const rows = db
       .prepare(
         `SELECT u.id AS user_id, u.username, u.image, m.is_jin FROM room_members m JOIN users u ON u.id = m.user_id
@@ -135,19 +134,19 @@ export default defineFamily('chat', (setup) => {
           ORDER BY (u.id = ?) DESC, m.joined_at, u.id LIMIT ? OFFSET ?`,
       )
       .all(id, search, likePattern(search), likePattern(search), group.owner_id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
-      user_id: number;
-      username: string;
-      image: string;
-      is_jin: number;
-    }[];
-    return answer('api/chat/groupMembers', { list: rows.map((row) => ({ ...row, image: pictureUrl(base, row.image) })) });
-  });
+      user_id: number
+      username: string
+      image: string
+      is_jin: number
+    }[]
+    return answer('api/chat/groupMembers', { list: rows.map((row) => ({ ...row, image: pictureUrl(base, row.image) })) })
+  })
 
   route.protected('inviteGroupMembers', ({ params, user, db, base }) => {
-    const id = groupId(params, 'group_id');
-    const page = params.int('page', { default: 1, min: 1, max: 100000 });
-    const search = params.text('search', { default: '', max: 50 }).trim();
-    groupForOwner(db, id, user.id);
+    const id = groupId(params, 'group_id')
+    const page = params.int('page', { default: 1, min: 1, max: 100000 })
+    const search = params.text('search', { default: '', max: 50 }).trim()
+    groupForOwner(db, id, user.id)
     const rows = db
       .prepare(
         `SELECT u.id AS user_id, u.username, u.image,
@@ -157,46 +156,46 @@ export default defineFamily('chat', (setup) => {
           ORDER BY u.id LIMIT ? OFFSET ?`,
       )
       .all(id, search, likePattern(search), likePattern(search), PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
-      user_id: number;
-      username: string;
-      image: string;
-      is_existence: number;
-    }[];
-    return answer('api/chat/inviteGroupMembers', { list: rows.map((row) => ({ ...row, image: pictureUrl(base, row.image) })) });
-  });
+      user_id: number
+      username: string
+      image: string
+      is_existence: number
+    }[]
+    return answer('api/chat/inviteGroupMembers', { list: rows.map((row) => ({ ...row, image: pictureUrl(base, row.image) })) })
+  })
 
   route.protected('inviteNow', ({ params, user, base }) => {
-    const id = groupId(params);
-    const ids = readIdList(params.text('user_id_str', { default: '', max: 8000 }), '请选择要邀请的成员');
-    inviteUsers(services, base, id, user.id, ids);
-    return ok(null, '邀请成功');
-  });
+    const id = groupId(params)
+    const ids = readIdList(params.text('user_id_str', { default: '', max: 8000 }), '请选择要邀请的成员')
+    inviteUsers(services, base, id, user.id, ids)
+    return ok(null, '邀请成功')
+  })
 
   route.protected('removeChatGroup', ({ params, user, base }) => {
-    const id = groupId(params);
-    const ids = readIdList(params.text('remove_id_str', { default: '', max: 8000 }), '请选择要移除的成员');
-    removeMembers(services, base, id, user.id, ids);
-    return ok(null, '移除成功');
-  });
+    const id = groupId(params)
+    const ids = readIdList(params.text('remove_id_str', { default: '', max: 8000 }), '请选择要移除的成员')
+    removeMembers(services, base, id, user.id, ids)
+    return ok(null, '移除成功')
+  })
 
   route.protected('prohibitionChatGroup', ({ params, user, base }) => {
-    const id = groupId(params);
-    const ids = readIdList(params.text('jin_id_str', { default: '', max: 8000 }), '请选择要禁言的成员');
-    setMuted(services, base, id, user.id, ids, true);
-    return ok(null, '禁言成功');
-  });
+    const id = groupId(params)
+    const ids = readIdList(params.text('jin_id_str', { default: '', max: 8000 }), '请选择要禁言的成员')
+    setMuted(services, base, id, user.id, ids, true)
+    return ok(null, '禁言成功')
+  })
 
   route.protected('relieveChatGroup', ({ params, user, base }) => {
-    const id = groupId(params);
-    const ids = readIdList(params.text('jin_id_str', { default: '', max: 8000 }), '请选择要解除禁言的成员');
-    setMuted(services, base, id, user.id, ids, false);
-    return ok(null, '解除禁言成功');
-  });
+    const id = groupId(params)
+    const ids = readIdList(params.text('jin_id_str', { default: '', max: 8000 }), '请选择要解除禁言的成员')
+    setMuted(services, base, id, user.id, ids, false)
+    return ok(null, '解除禁言成功')
+  })
 
   route.protected('modifyChatGroup', ({ params, user, base }) => {
-    const id = groupId(params);
-    const name = params.text('name', { default: '', max: NAME_MAX, nonEmpty: '群聊名称不能为空' }).trim();
-    renameGroup(services, base, id, user.id, name);
-    return ok(null, '修改成功');
-  });
-});
+    const id = groupId(params)
+    const name = params.text('name', { default: '', max: NAME_MAX, nonEmpty: '群聊名称不能为空' }).trim()
+    renameGroup(services, base, id, user.id, name)
+    return ok(null, '修改成功')
+  })
+})

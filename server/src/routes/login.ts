@@ -1,23 +1,23 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { isUniqueViolation, readNewPassword } from '../account.js';
-import { hashPassword, issueToken, newImCredentials, revokeUserTokens, verifyPassword } from '../auth.js';
-import { answer } from '../contract.js';
-import type { Db } from '../db.js';
-import { ApiError, ok } from '../envelope.js';
-import { pictureUrl } from '../pictures.js';
-import { defineFamily } from '../route.js';
-import { nowSeconds } from '../time.js';
-import type { UserRow } from '../users.js';
-import { readMobile, takeSmsCode } from '../sms.js';
+import { createHash, randomBytes } from 'node:crypto'
+import { isUniqueViolation, readNewPassword } from '../account.js'
+import { hashPassword, issueToken, newImCredentials, revokeUserTokens, verifyPassword } from '../auth.js'
+import { answer } from '../contract.js'
+import type { Db } from '../db.js'
+import { ApiError, ok } from '../envelope.js'
+import { pictureUrl } from '../pictures.js'
+import { defineFamily } from '../route.js'
+import { nowSeconds } from '../time.js'
+import type { UserRow } from '../users.js'
+import { readMobile, takeSmsCode } from '../sms.js'
 
 /** Password failures tolerated per account within the window; the next attempt waits out the lock. */
-export const PASSWORD_MAX_FAILURES = 5;
-export const PASSWORD_LOCK_SECONDS = 15 * 60;
+export const PASSWORD_MAX_FAILURES = 5
+export const PASSWORD_LOCK_SECONDS = 15 * 60
 
 /** A WeChat authorisation code is good for one sign-in within this time. */
-export const WX_CODE_TTL_SECONDS = 5 * 60;
+export const WX_CODE_TTL_SECONDS = 5 * 60
 
-const OPENID = /^[A-Za-z0-9_-]{6,64}$/;
+const OPENID = /^[A-Za-z0-9_-]{6,64}$/
 
 /** The login record handed to the app (stored by it as "userinfo"). */
 function loginRecord(db: Db, user: UserRow, base: string) {
@@ -29,11 +29,11 @@ function loginRecord(db: Db, user: UserRow, base: string) {
       username: user.username,
       image: pictureUrl(base, user.image),
     },
-  };
+  }
 }
 
 function userByTel(db: Db, tel: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined) ?? null;
+  return (db.prepare('SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined) ?? null
 }
 
 /**
@@ -42,62 +42,61 @@ function userByTel(db: Db, tel: string): UserRow | null {
  * password clears the account's attempts again.
  */
 function reservePasswordAttempt(db: Db, userId: number): void {
-  const now = nowSeconds();
-  const since = now - PASSWORD_LOCK_SECONDS;
+  const now = nowSeconds()
+  const since = now - PASSWORD_LOCK_SECONDS
   const recent = db
     .prepare('SELECT failed_at FROM login_failures WHERE user_id = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT ?')
-    .all(userId, since, PASSWORD_MAX_FAILURES) as { failed_at: number }[];
+    .all(userId, since, PASSWORD_MAX_FAILURES) as { failed_at: number }[]
   if (recent.length >= PASSWORD_MAX_FAILURES) {
     // Locked until the oldest of the last failures leaves the window.
-    const oldest = recent[recent.length - 1]!.failed_at;
-    const minutes = Math.max(1, Math.ceil((oldest + PASSWORD_LOCK_SECONDS - now) / 60));
-    throw new ApiError(`密码错误次数过多，请${minutes}分钟后再试`);
+    const oldest = recent[recent.length - 1]!.failed_at
+    const minutes = Math.max(1, Math.ceil((oldest + PASSWORD_LOCK_SECONDS - now) / 60))
+    throw new ApiError(`密码错误次数过多，请${minutes}分钟后再试`)
   }
-  db.prepare('INSERT INTO login_failures (user_id, failed_at) VALUES (?, ?)').run(userId, now);
+  db.prepare('INSERT INTO login_failures (user_id, failed_at) VALUES (?, ?)').run(userId, now)
   // Old rows are no longer needed by anybody.
-  db.prepare('DELETE FROM login_failures WHERE user_id = ? AND failed_at <= ?').run(userId, since);
+  db.prepare('DELETE FROM login_failures WHERE user_id = ? AND failed_at <= ?').run(userId, since)
 }
 
 function failuresLeft(db: Db, userId: number): number {
   const row = db
     .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ? AND failed_at > ?')
-    .get(userId, nowSeconds() - PASSWORD_LOCK_SECONDS) as { n: number };
-  return Math.max(0, PASSWORD_MAX_FAILURES - row.n);
+    .get(userId, nowSeconds() - PASSWORD_LOCK_SECONDS) as { n: number }
+  return Math.max(0, PASSWORD_MAX_FAILURES - row.n)
 }
 
 function hashCode(code: string): string {
-  return createHash('sha256').update(code, 'utf8').digest('hex');
+  return createHash('sha256').update(code, 'utf8').digest('hex')
 }
 
 /** Issues a WeChat authorisation code for a stand-in WeChat identity (a new one when none is given). */
 export function issueWeixinCode(db: Db, openid?: string): { code: string; openid: string } {
-  const identity = openid && OPENID.test(openid) ? openid : `wx_${randomBytes(12).toString('hex')}`;
-  const code = randomBytes(24).toString('hex');
+  const identity = openid && OPENID.test(openid) ? openid : `wx_${randomBytes(12).toString('hex')}`
+  const code = randomBytes(24).toString('hex')
   db.prepare('INSERT INTO wx_auth_codes (code_hash, openid, created_at, used) VALUES (?, ?, ?, 0)').run(
     hashCode(code),
     identity,
     nowSeconds(),
-  );
-  return { code, openid: identity };
+  )
+  return { code, openid: identity }
 }
 
 /** The WeChat identity of a code, taken once; null for an unknown, used or stale code. */
 function takeWeixinCode(db: Db, code: string): string | null {
-  if (!/^[0-9a-f]{48}$/.test(code)) return null;
-  const hash = hashCode(code);
+  if (!/^[0-9a-f]{48}$/.test(code)) return null
+  const hash = hashCode(code)
   const row = db.prepare('SELECT openid, created_at, used FROM wx_auth_codes WHERE code_hash = ?').get(hash) as
-    | { openid: string; created_at: number; used: number }
-    | undefined;
-  if (!row || row.used !== 0 || nowSeconds() - row.created_at > WX_CODE_TTL_SECONDS) return null;
-  const taken = db.prepare('UPDATE wx_auth_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(hash).changes === 1;
-  return taken ? row.openid : null;
+    { openid: string; created_at: number; used: number } | undefined
+  if (!row || row.used !== 0 || nowSeconds() - row.created_at > WX_CODE_TTL_SECONDS) return null
+  const taken = db.prepare('UPDATE wx_auth_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(hash).changes === 1
+  return taken ? row.openid : null
 }
 
 /** The account of a WeChat identity; a first sign-in creates it, without phone number or password. */
 function weixinUser(db: Db, openid: string): UserRow {
-  const known = db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined;
-  if (known) return known;
-  const { identification, access_token } = newImCredentials();
+  const known = db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined
+  if (known) return known
+  const { identification, access_token } = newImCredentials()
   const id = Number(
     db
       .prepare(
@@ -105,98 +104,98 @@ function weixinUser(db: Db, openid: string): UserRow {
          VALUES (NULL, NULL, ?, ?, ?, ?, ?)`,
       )
       .run(openid, `微信用户${openid.slice(-4)}`, access_token, identification, nowSeconds()).lastInsertRowid,
-  );
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+  )
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
 }
 
 export default defineFamily('login', ({ route }) => {
   route.public('mobileLogin', ({ db, params, base }) => {
-    const mobile = readMobile(params);
-    const code = params.text('code', { default: '', max: 10, nonEmpty: '请输入验证码' });
-    const user = userByTel(db, mobile);
-    if (!user) throw new ApiError('该手机号未注册');
-    takeSmsCode(db, mobile, 'login', code);
-    return ok(loginRecord(db, user, base), '登录成功');
-  });
+    const mobile = readMobile(params)
+    const code = params.text('code', { default: '', max: 10, nonEmpty: '请输入验证码' })
+    const user = userByTel(db, mobile)
+    if (!user) throw new ApiError('该手机号未注册')
+    takeSmsCode(db, mobile, 'login', code)
+    return ok(loginRecord(db, user, base), '登录成功')
+  })
 
   route.public('login', async ({ db, params, base }) => {
-    const account = params.text('account', { default: '', max: 20, nonEmpty: '请输入账号' }).trim();
-    const password = params.text('password', { default: '', max: 64, nonEmpty: '请输入密码' });
-    const user = userByTel(db, account);
-    if (!user || !user.password_hash) throw new ApiError('账号不存在');
-    reservePasswordAttempt(db, user.id);
+    const account = params.text('account', { default: '', max: 20, nonEmpty: '请输入账号' }).trim()
+    const password = params.text('password', { default: '', max: 64, nonEmpty: '请输入密码' })
+    const user = userByTel(db, account)
+    if (!user || !user.password_hash) throw new ApiError('账号不存在')
+    reservePasswordAttempt(db, user.id)
     if (!(await verifyPassword(password, user.password_hash))) {
-      const left = failuresLeft(db, user.id);
-      throw new ApiError(left > 0 ? `密码错误，还可尝试${left}次` : `密码错误次数过多，请${PASSWORD_LOCK_SECONDS / 60}分钟后再试`);
+      const left = failuresLeft(db, user.id)
+      throw new ApiError(left > 0 ? `密码错误，还可尝试${left}次` : `密码错误次数过多，请${PASSWORD_LOCK_SECONDS / 60}分钟后再试`)
     }
-    db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id);
-    return ok(loginRecord(db, user, base), '登录成功');
-  });
+    db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id)
+    return ok(loginRecord(db, user, base), '登录成功')
+  })
 
   route.public('third', ({ db, params, base }) => {
-    const code = params.text('code', { default: '', max: 128, nonEmpty: '微信授权失败，请重试' }).trim();
-    const openid = takeWeixinCode(db, code);
-    if (openid === null) throw new ApiError('微信授权已失效，请重新授权');
-    return ok(loginRecord(db, weixinUser(db, openid), base), '登录成功');
-  });
+    const code = params.text('code', { default: '', max: 128, nonEmpty: '微信授权失败，请重试' }).trim()
+    const openid = takeWeixinCode(db, code)
+    if (openid === null) throw new ApiError('微信授权已失效，请重新授权')
+    return ok(loginRecord(db, weixinUser(db, openid), base), '登录成功')
+  })
 
   // A number registers once. The password is hashed before the code is taken, so that the check of
   // the number, the code and the insert run without a pause between them.
   route.public('register', async ({ db, params }) => {
-    const mobile = readMobile(params);
-    const password = readNewPassword(params);
-    const code = params.text('code', { default: '', max: 10 });
-    params.text('duan', { default: '' });
-    const hash = await hashPassword(password);
-    if (userByTel(db, mobile)) throw new ApiError('该手机号已注册，请直接登录');
-    takeSmsCode(db, mobile, 'register', code);
-    const { identification, access_token } = newImCredentials();
+    const mobile = readMobile(params)
+    const password = readNewPassword(params)
+    const code = params.text('code', { default: '', max: 10 })
+    params.text('duan', { default: '' })
+    const hash = await hashPassword(password)
+    if (userByTel(db, mobile)) throw new ApiError('该手机号已注册，请直接登录')
+    takeSmsCode(db, mobile, 'register', code)
+    const { identification, access_token } = newImCredentials()
     try {
       db.prepare(
         `INSERT INTO users (tel, password_hash, username, access_token, identification, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(mobile, hash, `用户${mobile.slice(-4)}`, access_token, identification, nowSeconds());
+      ).run(mobile, hash, `用户${mobile.slice(-4)}`, access_token, identification, nowSeconds())
     } catch (error) {
-      if (isUniqueViolation(error)) throw new ApiError('该手机号已注册，请直接登录');
-      throw error;
+      if (isUniqueViolation(error)) throw new ApiError('该手机号已注册，请直接登录')
+      throw error
     }
-    return answer('api/login/register', null, '注册成功');
-  });
+    return answer('api/login/register', null, '注册成功')
+  })
 
   // A new password ends every earlier login of the account.
   route.public('modifyPwd', async ({ db, params }) => {
-    const mobile = readMobile(params);
-    const password = readNewPassword(params);
-    const code = params.text('code', { default: '', max: 10 });
-    const hash = await hashPassword(password);
-    const user = userByTel(db, mobile);
-    if (!user) throw new ApiError('该手机号未注册');
-    takeSmsCode(db, mobile, 'modify', code);
+    const mobile = readMobile(params)
+    const password = readNewPassword(params)
+    const code = params.text('code', { default: '', max: 10 })
+    const hash = await hashPassword(password)
+    const user = userByTel(db, mobile)
+    if (!user) throw new ApiError('该手机号未注册')
+    takeSmsCode(db, mobile, 'modify', code)
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id);
-      revokeUserTokens(db, user.id);
-    })();
-    return answer('api/login/modifyPwd', null, '密码修改成功');
-  });
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+      db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id)
+      revokeUserTokens(db, user.id)
+    })()
+    return answer('api/login/modifyPwd', null, '密码修改成功')
+  })
 
   // The signed-in account without phone number takes a number nobody else uses, with a password.
   route.protected('appBindPhone', async ({ db, params, user }) => {
-    const mobile = readMobile(params);
-    const password = readNewPassword(params);
-    const code = params.text('code', { default: '', max: 10 });
-    const hash = await hashPassword(password);
-    const current = db.prepare('SELECT tel FROM users WHERE id = ?').get(user.id) as { tel: string | null } | undefined;
-    if (current?.tel) throw new ApiError('该账号已绑定手机号');
-    const owner = userByTel(db, mobile);
-    if (owner) throw new ApiError('该手机号已被其他账号使用');
-    takeSmsCode(db, mobile, 'bind', code);
+    const mobile = readMobile(params)
+    const password = readNewPassword(params)
+    const code = params.text('code', { default: '', max: 10 })
+    const hash = await hashPassword(password)
+    const current = db.prepare('SELECT tel FROM users WHERE id = ?').get(user.id) as { tel: string | null } | undefined
+    if (current?.tel) throw new ApiError('该账号已绑定手机号')
+    const owner = userByTel(db, mobile)
+    if (owner) throw new ApiError('该手机号已被其他账号使用')
+    takeSmsCode(db, mobile, 'bind', code)
     try {
-      db.prepare('UPDATE users SET tel = ?, password_hash = ? WHERE id = ? AND tel IS NULL').run(mobile, hash, user.id);
+      db.prepare('UPDATE users SET tel = ?, password_hash = ? WHERE id = ? AND tel IS NULL').run(mobile, hash, user.id)
     } catch (error) {
-      if (isUniqueViolation(error)) throw new ApiError('该手机号已被其他账号使用');
-      throw error;
+      if (isUniqueViolation(error)) throw new ApiError('该手机号已被其他账号使用')
+      throw error
     }
-    return answer('api/login/appBindPhone', null, '绑定成功');
-  });
-});
+    return answer('api/login/appBindPhone', null, '绑定成功')
+  })
+})

@@ -1,42 +1,35 @@
-import { answer } from '../contract.js';
-import { statement, type Db } from '../db.js';
-import { ApiError, CODE_NOT_FOUND, fail, ok } from '../envelope.js';
-import { feedPage, type PinScope, readFeedFilters, readPage } from '../feed.js';
-import { formatMoney } from '../money.js';
-import type { Order } from '../orders.js';
-import { baseUrl } from '../pictures.js';
-import { countView, detailRecord, editRecord, findPost, isCollected, isListed } from '../posts/detail.js';
-import {
-  chargeFor,
-  DAY_SECONDS,
-  ownPost,
-  type PostCharge,
-  type PostForm,
-  readPostForm,
-} from '../posts/publish.js';
-import { createReviewDesk, type ReviewDesk } from '../posts/review.js';
-import { SHARE_PAGE_POLICY, sharePage } from '../posts/share-page.js';
-import { defineFamily } from '../route.js';
-import { nowSeconds } from '../time.js';
-import type { UserRow } from '../users.js';
-import { recordSearch } from './user-search.js';
+import { answer } from '../contract.js'
+import { statement, type Db } from '../db.js'
+import { ApiError, CODE_NOT_FOUND, fail, ok } from '../envelope.js'
+import { feedPage, type PinScope, readFeedFilters, readPage } from '../feed.js'
+import { formatMoney } from '../money.js'
+import type { Order } from '../orders.js'
+import { baseUrl } from '../pictures.js'
+import { countView, detailRecord, editRecord, findPost, isCollected, isListed } from '../posts/detail.js'
+import { chargeFor, DAY_SECONDS, ownPost, type PostCharge, type PostForm, readPostForm } from '../posts/publish.js'
+import { createReviewDesk, type ReviewDesk } from '../posts/review.js'
+import { SHARE_PAGE_POLICY, sharePage } from '../posts/share-page.js'
+import { defineFamily } from '../route.js'
+import { nowSeconds } from '../time.js'
+import type { UserRow } from '../users.js'
+import { recordSearch } from './user-search.js'
 
 // Endpoints "api/posts/<name>" are declared in this module (server/README.md, "Adding an endpoint").
 
 /** What a posting order carries to its settlement. */
 interface PostingPayload {
-  action: 'release' | 'modify';
-  circle_id?: number;
-  form: PostForm;
-  charge: PostCharge;
+  action: 'release' | 'modify'
+  circle_id?: number
+  form: PostForm
+  charge: PostCharge
 }
 
 function readPostingPayload(order: Order): PostingPayload {
-  const { payload } = order;
+  const { payload } = order
   if ((payload.action !== 'release' && payload.action !== 'modify') || typeof payload.form !== 'object' || !payload.charge) {
-    throw new ApiError('订单内容有误');
+    throw new ApiError('订单内容有误')
   }
-  return payload as unknown as PostingPayload;
+  return payload as unknown as PostingPayload
 }
 
 /** Pinning windows bought with this publish or edit start now. */
@@ -50,11 +43,11 @@ function pinningColumns(charge: PostCharge, now: number) {
     cate_cents: charge.cate_cents,
     cate_start: charge.cate_days > 0 ? now : null,
     cate_end: charge.cate_days > 0 ? now + charge.cate_days * DAY_SECONDS : null,
-  };
+  }
 }
 
 function formColumns(form: PostForm) {
-  return { ...form, content_images: JSON.stringify(form.content_images) };
+  return { ...form, content_images: JSON.stringify(form.content_images) }
 }
 
 function insertPost(db: Db, userId: number, form: PostForm, charge: PostCharge, now: number): number {
@@ -66,13 +59,13 @@ function insertPost(db: Db, userId: number, form: PostForm, charge: PostCharge, 
      VALUES (@user_id, @cate_id, @vehicle_id, @province_id, @city_id, @area_id, @address, @title, @content, @image,
        @content_images, @price, @base_price, 1, @index_days, @index_cents, @index_start, @index_end,
        @cate_days, @cate_cents, @cate_start, @cate_end, @fee, 1, @now, @now)`,
-  ).run({ ...formColumns(form), ...pinningColumns(charge, now), user_id: userId, fee: charge.fee_cents, now });
-  return Number(result.lastInsertRowid);
+  ).run({ ...formColumns(form), ...pinningColumns(charge, now), user_id: userId, fee: charge.fee_cents, now })
+  return Number(result.lastInsertRowid)
 }
 
 /** Applies an edit; only the pinning kinds bought with it are touched (a running window is never). */
 function updatePost(db: Db, circleId: number, form: PostForm, charge: PostCharge, now: number): void {
-  const pin = pinningColumns(charge, now);
+  const pin = pinningColumns(charge, now)
   statement(
     db,
     `UPDATE posts SET cate_id = @cate_id, vehicle_id = @vehicle_id, province_id = @province_id, city_id = @city_id,
@@ -88,7 +81,7 @@ function updatePost(db: Db, circleId: number, form: PostForm, charge: PostCharge
        cate_top_endtime = CASE WHEN @cate_days > 0 THEN @cate_end ELSE cate_top_endtime END,
        updated_at = @now
      WHERE id = @id AND deleted = 0`,
-  ).run({ ...formColumns(form), ...pin, id: circleId, now });
+  ).run({ ...formColumns(form), ...pin, id: circleId, now })
 }
 
 /** Voids the unpaid posting orders this request replaces: a settlement of one of them publishes nothing. */
@@ -98,140 +91,141 @@ function voidEarlierOrders(db: Db, user: UserRow, action: 'release' | 'modify', 
     `UPDATE post_orders SET voided = 1
       WHERE user_id = ? AND action = ? AND voided = 0 AND (? IS NULL OR circle_id = ?)
         AND order_no IN (SELECT order_no FROM orders WHERE status = 'pending')`,
-  ).run(user.id, action, circleId, circleId);
+  ).run(user.id, action, circleId, circleId)
 }
 
 function subjectOf(charge: PostCharge, editing: boolean): string {
-  const parts: string[] = [];
-  if (charge.fee_cents > 0) parts.push(editing ? '修改帖子' : '发布帖子');
-  if (charge.index_days > 0) parts.push(`首页置顶${charge.index_days}天`);
-  if (charge.cate_days > 0) parts.push(`分类置顶${charge.cate_days}天`);
-  return parts.join(' + ') || '发布帖子';
+  const parts: string[] = []
+  if (charge.fee_cents > 0) parts.push(editing ? '修改帖子' : '发布帖子')
+  if (charge.index_days > 0) parts.push(`首页置顶${charge.index_days}天`)
+  if (charge.cate_days > 0) parts.push(`分类置顶${charge.cate_days}天`)
+  return parts.join(' + ') || '发布帖子'
 }
 
 export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
-  const review: ReviewDesk = createReviewDesk(db, { dev: settings.dev, delaySeconds: settings.reviewDelay });
-  app.addHook('onClose', async () => review.stop());
+  const review: ReviewDesk = createReviewDesk(db, { dev: settings.dev, delaySeconds: settings.reviewDelay })
+  app.addHook('onClose', async () => review.stop())
   // Posts whose approval fell due while the server was down.
-  app.addHook('onReady', async () => review.approveDue());
+  app.addHook('onReady', async () => review.approveDue())
 
   orders.onSettle('posting', (order, tx) => {
-    const posting = readPostingPayload(order);
+    const posting = readPostingPayload(order)
     const link = statement(tx, 'SELECT voided FROM post_orders WHERE order_no = ?').get(order.order_no) as
-      | { voided: number }
-      | undefined;
-    if (!link || link.voided === 1) throw new ApiError('订单已失效，请重新发布');
-    const now = nowSeconds();
+      { voided: number } | undefined
+    if (!link || link.voided === 1) throw new ApiError('订单已失效，请重新发布')
+    const now = nowSeconds()
     if (posting.action === 'release') {
-      const circleId = insertPost(tx, order.user_id, posting.form, posting.charge, now);
-      statement(tx, 'UPDATE post_orders SET circle_id = ? WHERE order_no = ?').run(circleId, order.order_no);
-      review.submit(circleId, now);
-      return;
+      const circleId = insertPost(tx, order.user_id, posting.form, posting.charge, now)
+      statement(tx, 'UPDATE post_orders SET circle_id = ? WHERE order_no = ?').run(circleId, order.order_no)
+      review.submit(circleId, now)
+      return
     }
-    const circleId = Number(posting.circle_id);
-    const post = findPost(tx, circleId);
-    if (!post || post.user_id !== order.user_id) throw new ApiError('帖子不存在', CODE_NOT_FOUND);
-    updatePost(tx, circleId, posting.form, posting.charge, now);
-    review.submit(circleId, now);
-  });
+    const circleId = Number(posting.circle_id)
+    const post = findPost(tx, circleId)
+    if (!post || post.user_id !== order.user_id) throw new ApiError('帖子不存在', CODE_NOT_FOUND)
+    updatePost(tx, circleId, posting.form, posting.charge, now)
+    review.submit(circleId, now)
+  })
 
   // The post centre (all or one category) and search (keyword, order, region).
   route.public('getCateCircle', ({ db, params, user, base }) => {
-    const filters = readFeedFilters(params);
-    const scope: PinScope = filters.cateId ? 'category' : 'home';
-    const page = readPage(params);
+    const filters = readFeedFilters(params)
+    const scope: PinScope = filters.cateId ? 'category' : 'home'
+    const page = readPage(params)
     // A search's first page goes into the signed-in user's search history.
-    if (user && page === 1) recordSearch(db, user.id, filters.title);
-    return ok({ list: feedPage(db, base, user, filters, page, scope) });
-  });
+    if (user && page === 1) recordSearch(db, user.id, filters.title)
+    return ok({ list: feedPage(db, base, user, filters, page, scope) })
+  })
 
   // "拉黑" on a post: its author's posts leave this user's feeds.
   route.protected('noSee', ({ db, params, user }) => {
-    const circleId = params.int('circle_id', { min: 1 });
+    const circleId = params.int('circle_id', { min: 1 })
     const post = db.prepare('SELECT user_id FROM posts WHERE id = ? AND deleted = 0').get(circleId) as
-      | { user_id: number }
-      | undefined;
-    if (!post) return fail('帖子不存在', CODE_NOT_FOUND);
-    if (post.user_id === user.id) return fail('不能拉黑自己');
+      { user_id: number } | undefined
+    if (!post) return fail('帖子不存在', CODE_NOT_FOUND)
+    if (post.user_id === user.id) return fail('不能拉黑自己')
     db.prepare('INSERT OR IGNORE INTO no_see (user_id, author_id, created_at) VALUES (?, ?, ?)').run(
       user.id,
       post.user_id,
       nowSeconds(),
-    );
-    return ok(null, '操作成功');
-  });
+    )
+    return ok(null, '操作成功')
+  })
 
   // The viewer comes from the token: the `user_id` the app sends is not trusted to tell the author.
   route.public('getCircleInfo', ({ db, params, user, base, request }) => {
-    const circleId = params.int('circle_id', { min: 1 });
-    params.text('user_id', { default: '' });
-    review.approveDue();
-    const post = findPost(db, circleId);
-    if (!post) return fail('帖子不存在', CODE_NOT_FOUND);
-    if (isListed(post) && post.user_id !== user?.id) countView(db, post, user ? `u:${user.id}` : `ip:${request.ip}`);
-    return answer('api/posts/getCircleInfo', detailRecord(db, base, post, user?.id ?? null));
-  });
+    const circleId = params.int('circle_id', { min: 1 })
+    params.text('user_id', { default: '' })
+    review.approveDue()
+    const post = findPost(db, circleId)
+    if (!post) return fail('帖子不存在', CODE_NOT_FOUND)
+    if (isListed(post) && post.user_id !== user?.id) countView(db, post, user ? `u:${user.id}` : `ip:${request.ip}`)
+    return answer('api/posts/getCircleInfo', detailRecord(db, base, post, user?.id ?? null))
+  })
 
   route.protected('circleCollect', ({ db, params, user }) => {
-    const post = findPost(db, params.int('circle_id', { min: 1 }));
-    if (!post) return fail('帖子不存在', CODE_NOT_FOUND);
+    const post = findPost(db, params.int('circle_id', { min: 1 }))
+    if (!post) return fail('帖子不存在', CODE_NOT_FOUND)
     if (isCollected(db, user.id, post.id)) {
-      statement(db, 'DELETE FROM post_collections WHERE user_id = ? AND circle_id = ?').run(user.id, post.id);
-      return answer('api/posts/circleCollect', null, '取消收藏成功');
+      statement(db, 'DELETE FROM post_collections WHERE user_id = ? AND circle_id = ?').run(user.id, post.id)
+      return answer('api/posts/circleCollect', null, '取消收藏成功')
     }
-    if (!isListed(post) && post.user_id !== user.id) return fail('当前帖子已被隐藏');
+    if (!isListed(post) && post.user_id !== user.id) return fail('当前帖子已被隐藏')
     statement(db, 'INSERT OR IGNORE INTO post_collections (user_id, circle_id, created_at) VALUES (?, ?, ?)').run(
       user.id,
       post.id,
       nowSeconds(),
-    );
-    return answer('api/posts/circleCollect', null, '收藏成功');
-  });
+    )
+    return answer('api/posts/circleCollect', null, '收藏成功')
+  })
 
   route.protected('saleCircle', ({ db, params, user }) => {
-    const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user);
-    const issale = params.int('issale', { min: 1, max: 2 });
-    statement(db, 'UPDATE posts SET issale = ?, updated_at = ? WHERE id = ?').run(issale, nowSeconds(), post.id);
-    return answer('api/posts/saleCircle', null, issale === 2 ? '已改为已售' : '已改为在售');
-  });
+    const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user)
+    const issale = params.int('issale', { min: 1, max: 2 })
+    statement(db, 'UPDATE posts SET issale = ?, updated_at = ? WHERE id = ?').run(issale, nowSeconds(), post.id)
+    return answer('api/posts/saleCircle', null, issale === 2 ? '已改为已售' : '已改为在售')
+  })
 
   route.protected('isShowCircle', ({ db, params, user }) => {
-    const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user);
-    const isshow = params.int('isshow', { min: 1, max: 2 });
-    statement(db, 'UPDATE posts SET isshow = ?, updated_at = ? WHERE id = ?').run(isshow, nowSeconds(), post.id);
-    return answer('api/posts/isShowCircle', null, isshow === 2 ? '帖子已隐藏' : '帖子已显示');
-  });
+    const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user)
+    const isshow = params.int('isshow', { min: 1, max: 2 })
+    statement(db, 'UPDATE posts SET isshow = ?, updated_at = ? WHERE id = ?').run(isshow, nowSeconds(), post.id)
+    return answer('api/posts/isShowCircle', null, isshow === 2 ? '帖子已隐藏' : '帖子已显示')
+  })
 
   route.protected('delCircle', ({ db, params, user }) => {
-    const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user);
+    const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user)
     db.transaction(() => {
-      statement(db, 'UPDATE posts SET deleted = 1, updated_at = ? WHERE id = ?').run(nowSeconds(), post.id);
-      voidEarlierOrders(db, user, 'modify', post.id);
-    })();
-    return answer('api/posts/delCircle', null, '删除成功');
-  });
+      statement(db, 'UPDATE posts SET deleted = 1, updated_at = ? WHERE id = ?').run(nowSeconds(), post.id)
+      voidEarlierOrders(db, user, 'modify', post.id)
+    })()
+    return answer('api/posts/delCircle', null, '删除成功')
+  })
 
   route.protected('getCircleMsg', ({ db, params, user, base }) => {
-    const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user);
-    return answer('api/posts/getCircleMsg', editRecord(db, base, post));
-  });
+    const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user)
+    return answer('api/posts/getCircleMsg', editRecord(db, base, post))
+  })
 
   route.public('getVehicleList', ({ db }) =>
-    answer('api/posts/getVehicleList', statement(db, 'SELECT id, name FROM vehicles ORDER BY sort, id').all() as { id: number; name: string }[]),
-  );
+    answer(
+      'api/posts/getVehicleList',
+      statement(db, 'SELECT id, name FROM vehicles ORDER BY sort, id').all() as { id: number; name: string }[],
+    ),
+  )
 
   route.public('getTopPrice', ({ db, params }) => {
-    const type = params.int('type', { min: 1, max: 2 });
+    const type = params.int('type', { min: 1, max: 2 })
     const rows = statement(db, 'SELECT id, day, price_cents FROM top_prices WHERE type = ? ORDER BY sort, day, id').all(type) as {
-      id: number;
-      day: number;
-      price_cents: number;
-    }[];
+      id: number
+      day: number
+      price_cents: number
+    }[]
     return answer(
       'api/posts/getTopPrice',
       rows.map((row) => ({ id: row.id, day: row.day, price: formatMoney(row.price_cents) })),
-    );
-  });
+    )
+  })
 
   /** The order of a paid publish or change, linked to what it is for (a change: its post; a publish: none yet). */
   function postingOrder(db: Db, user: UserRow, payload: PostingPayload, duan: string, now: number): string {
@@ -242,60 +236,60 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
       subject: subjectOf(payload.charge, payload.action === 'modify'),
       payload: payload as unknown as Record<string, unknown>,
       duan,
-    });
+    })
     statement(db, 'INSERT INTO post_orders (order_no, user_id, action, circle_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
       created.order.order_no,
       user.id,
       payload.action,
       payload.circle_id ?? null,
       now,
-    );
-    return created.orderString;
+    )
+    return created.orderString
   }
 
   route.protected('releaseCircle', ({ db, params, user, services, base }) => {
-    const form = readPostForm(db, { base, uploadsDir: services.paths.uploadsDir }, user, params, null);
-    const charge = chargeFor(db, user, params, null);
-    const duan = params.text('duan', { default: '', max: 8 });
+    const form = readPostForm(db, { base, uploadsDir: services.paths.uploadsDir }, user, params, null)
+    const charge = chargeFor(db, user, params, null)
+    const duan = params.text('duan', { default: '', max: 8 })
     return db.transaction(() => {
-      const now = nowSeconds();
-      voidEarlierOrders(db, user, 'release', null);
+      const now = nowSeconds()
+      voidEarlierOrders(db, user, 'release', null)
       if (charge.total_cents === 0) {
-        review.submit(insertPost(db, user.id, form, charge, now), now);
-        return answer('api/posts/releaseCircle', null, '发帖成功');
+        review.submit(insertPost(db, user.id, form, charge, now), now)
+        return answer('api/posts/releaseCircle', null, '发帖成功')
       }
-      const orderString = postingOrder(db, user, { action: 'release', form, charge }, duan, now);
-      return answer('api/posts/releaseCircle', orderString, '请支付');
-    })();
-  });
+      const orderString = postingOrder(db, user, { action: 'release', form, charge }, duan, now)
+      return answer('api/posts/releaseCircle', orderString, '请支付')
+    })()
+  })
 
   route.protected('modifyCircle', ({ db, params, user, services, base }) => {
-    const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user);
-    const form = readPostForm(db, { base, uploadsDir: services.paths.uploadsDir }, user, params, post);
-    const charge = chargeFor(db, user, params, post);
-    const duan = params.text('duan', { default: '', max: 8 });
+    const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user)
+    const form = readPostForm(db, { base, uploadsDir: services.paths.uploadsDir }, user, params, post)
+    const charge = chargeFor(db, user, params, post)
+    const duan = params.text('duan', { default: '', max: 8 })
     return db.transaction(() => {
-      const now = nowSeconds();
-      voidEarlierOrders(db, user, 'modify', post.id);
+      const now = nowSeconds()
+      voidEarlierOrders(db, user, 'modify', post.id)
       if (charge.total_cents === 0) {
-        updatePost(db, post.id, form, charge, now);
-        review.submit(post.id, now);
-        return answer('api/posts/modifyCircle', null, '修改成功');
+        updatePost(db, post.id, form, charge, now)
+        review.submit(post.id, now)
+        return answer('api/posts/modifyCircle', null, '修改成功')
       }
-      const orderString = postingOrder(db, user, { action: 'modify', circle_id: post.id, form, charge }, duan, now);
-      return answer('api/posts/modifyCircle', orderString, '请支付');
-    })();
-  });
+      const orderString = postingOrder(db, user, { action: 'modify', circle_id: post.id, form, charge }, duan, now)
+      return answer('api/posts/modifyCircle', orderString, '请支付')
+    })()
+  })
 
   // The page a shared link opens, under the picture root that the app's `img_url` names.
   app.get<{ Querystring: { id?: string } }>('/img/storage/page.html', async (request, reply) => {
-    const id = Number(request.query.id);
-    review.approveDue();
-    const post = Number.isSafeInteger(id) && id > 0 ? findPost(db, id) : undefined;
+    const id = Number(request.query.id)
+    review.approveDue()
+    const post = Number.isSafeInteger(id) && id > 0 ? findPost(db, id) : undefined
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', SHARE_PAGE_POLICY)
       .header('X-Content-Type-Options', 'nosniff')
-      .send(sharePage(baseUrl(request, settings.publicUrl), post));
-  });
-});
+      .send(sharePage(baseUrl(request, settings.publicUrl), post))
+  })
+})

@@ -1,7 +1,7 @@
-import { answer } from '../contract.js';
-import { likePattern, PAGE_SIZE } from '../groups/search.js';
-import { pictureUrl } from '../pictures.js';
-import { defineFamily } from '../route.js';
+import { answer } from '../contract.js'
+import { likePattern, PAGE_SIZE } from '../groups/search.js'
+import { pictureUrl } from '../pictures.js'
+import { defineFamily } from '../route.js'
 
 // More endpoints "api/user/<name>", kept apart from user.ts by the pages they serve: the user list of
 // the group creation page.
@@ -9,14 +9,14 @@ export default defineFamily('user', ({ route }) => {
   // The users the creator may pick: everyone but himself, by industry, searched by phone number
   // (`is_phone` 1) or by name (`is_remark` 1: the name he knows them by).
   route.protected('getUserList', ({ params, user, db, base }) => {
-    const page = params.int('page', { default: 1, min: 1, max: 100000 });
-    const industryId = params.optionalInt('industry_id', { min: 0 }) ?? 0;
-    const byPhone = params.text('is_phone', { default: '', max: 5 }).trim() === '1';
-    const byRemark = params.text('is_remark', { default: '', max: 5 }).trim() === '1';
-    const search = params.text('search', { default: '', max: 50 }).trim();
-    params.text('username', { default: '', max: 50 });
-    params.text('group_type', { default: '', max: 5 });
-    const pattern = likePattern(search);
+    const page = params.int('page', { default: 1, min: 1, max: 100000 })
+    const industryId = params.optionalInt('industry_id', { min: 0 }) ?? 0
+    const byPhone = params.text('is_phone', { default: '', max: 5 }).trim() === '1'
+    const byRemark = params.text('is_remark', { default: '', max: 5 }).trim() === '1'
+    const search = params.text('search', { default: '', max: 50 }).trim()
+    params.text('username', { default: '', max: 50 })
+    params.text('group_type', { default: '', max: 5 })
+    const pattern = likePattern(search)
     const rows = db
       .prepare(
         `SELECT id AS user_id, username, image FROM users
@@ -40,7 +40,7 @@ export default defineFamily('user', ({ route }) => {
         pattern,
         PAGE_SIZE,
         (page - 1) * PAGE_SIZE,
-      ) as { user_id: number; username: string; image: string }[];
-    return answer('api/user/getUserList', { list: rows.map((row) => ({ ...row, image: pictureUrl(base, row.image) })) });
-  });
-});
+      ) as { user_id: number; username: string; image: string }[]
+    return answer('api/user/getUserList', { list: rows.map((row) => ({ ...row, image: pictureUrl(base, row.image) })) })
+  })
+})

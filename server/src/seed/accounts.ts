@@ -1,21 +1,21 @@
-import { hashPasswordSync, newImCredentials } from '../auth.js';
-import { COMPANY_TYPES, INDUSTRIES, POSITIONS } from './catalogue.js';
-import demoAccounts from './demo-accounts.json' with { type: 'json' };
-import type { SeedContext } from './context.js';
-import { picturePaths } from './pictures.js';
+import { hashPasswordSync, newImCredentials } from '../auth.js'
+import { COMPANY_TYPES, INDUSTRIES, POSITIONS } from './catalogue.js'
+import demoAccounts from './demo-accounts.json' with { type: 'json' }
+import type { SeedContext } from './context.js'
+import { picturePaths } from './pictures.js'
 
-const DAY = 86400;
+const DAY = 86400
 
 interface AccountExtras {
-  identity: [industry: string, companyType: string, position: string, province: string, city: string] | null;
-  authen?: 1 | 2 | 3 | 4;
-  authen_type?: 0 | 1 | 2;
-  certifiedDays?: number;
-  reason?: string;
-  depositYuan?: number;
-  is_chao_kf?: 1;
-  is_chao_group?: 1;
-  view: number;
+  identity: [industry: string, companyType: string, position: string, province: string, city: string] | null
+  authen?: 1 | 2 | 3 | 4
+  authen_type?: 0 | 1 | 2
+  certifiedDays?: number
+  reason?: string
+  depositYuan?: number
+  is_chao_kf?: 1
+  is_chao_group?: 1
+  view: number
 }
 
 /** Per demo account (same order as demo-accounts.json): identity and role. */
@@ -41,20 +41,24 @@ const EXTRAS: AccountExtras[] = [
     reason: '营业执照照片模糊，无法辨认统一社会信用代码，请重新上传清晰的照片。',
     view: 37,
   },
-];
+]
 
-function insertNames(ctx: SeedContext, table: 'industries' | 'company_types' | 'positions', names: string[]): Map<string, number> {
+function insertNames(
+  ctx: SeedContext,
+  table: 'industries' | 'company_types' | 'positions',
+  names: string[],
+): Map<string, number> {
   // The table name is one of three literals above, never input.
-  const insert = ctx.db.prepare(`INSERT INTO ${table} (name, sort) VALUES (?, ?)`);
-  const ids = new Map<string, number>();
-  names.forEach((name, i) => ids.set(name, Number(insert.run(name, i + 1).lastInsertRowid)));
-  return ids;
+  const insert = ctx.db.prepare(`INSERT INTO ${table} (name, sort) VALUES (?, ?)`)
+  const ids = new Map<string, number>()
+  names.forEach((name, i) => ids.set(name, Number(insert.run(name, i + 1).lastInsertRowid)))
+  return ids
 }
 
 export function seedAccounts(ctx: SeedContext): void {
-  const industries = insertNames(ctx, 'industries', INDUSTRIES);
-  const companyTypes = insertNames(ctx, 'company_types', COMPANY_TYPES);
-  const positions = insertNames(ctx, 'positions', POSITIONS);
+  const industries = insertNames(ctx, 'industries', INDUSTRIES)
+  const companyTypes = insertNames(ctx, 'company_types', COMPANY_TYPES)
+  const positions = insertNames(ctx, 'positions', POSITIONS)
   const insert = ctx.db.prepare(
     `INSERT INTO users (id, tel, password_hash, username, image, background_image, industry_id, company_type_id,
        position_id, province, city, access_token, identification, authen, authen_type, end_time, reason,
@@ -62,17 +66,17 @@ export function seedAccounts(ctx: SeedContext): void {
      VALUES (@id, @tel, @password_hash, @username, @image, @background_image, @industry_id, @company_type_id,
        @position_id, @province, @city, @access_token, @identification, @authen, @authen_type, @end_time, @reason,
        @deposit_cents, @is_chao_kf, @is_chao_group, @view, @created_at)`,
-  );
+  )
   demoAccounts.forEach((account, i) => {
-    const extra = EXTRAS[i];
-    if (!extra) throw new Error(`no seed details for demo account ${account.tel}`);
-    const identity = extra.identity;
+    const extra = EXTRAS[i]
+    if (!extra) throw new Error(`no seed details for demo account ${account.tel}`)
+    const identity = extra.identity
     const lookup = (ids: Map<string, number>, name: string | undefined): number | null => {
-      if (name === undefined) return null;
-      const id = ids.get(name);
-      if (id === undefined) throw new Error(`unknown identity option ${name}`);
-      return id;
-    };
+      if (name === undefined) return null
+      const id = ids.get(name)
+      if (id === undefined) throw new Error(`unknown identity option ${name}`)
+      return id
+    }
     insert.run({
       id: i + 1,
       tel: account.tel,
@@ -95,6 +99,6 @@ export function seedAccounts(ctx: SeedContext): void {
       is_chao_group: extra.is_chao_group ?? 0,
       view: extra.view,
       created_at: ctx.now - (90 - i * 7) * DAY,
-    });
-  });
+    })
+  })
 }

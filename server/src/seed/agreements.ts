@@ -1,13 +1,11 @@
 /** The platform's agreement texts, ids 1 to 13. */
 
 function html(...paragraphs: string[]): string {
-  return paragraphs
-    .map((p) => (p.startsWith('<') ? p : `<p style="text-indent:2em;line-height:1.8">${p}</p>`))
-    .join('\n');
+  return paragraphs.map((p) => (p.startsWith('<') ? p : `<p style="text-indent:2em;line-height:1.8">${p}</p>`)).join('\n')
 }
 
 function heading(text: string): string {
-  return `<h4 style="font-weight:bold;margin:16px 0 8px">${text}</h4>`;
+  return `<h4 style="font-weight:bold;margin:16px 0 8px">${text}</h4>`
 }
 
 export const AGREEMENTS: { id: number; title: string; content: string }[] = [
@@ -199,4 +197,4 @@ export const AGREEMENTS: { id: number; title: string; content: string }[] = [
       '5. 您的权利：您可以随时撤回本同意，撤回后我们将停止处理，但不影响撤回前已完成的处理。您确认您是车辆所有人或已获得车辆所有人的授权。',
     ),
   },
-];
+]

@@ -10,11 +10,11 @@ export const INDUSTRIES = [
   '汽车配件',
   '汽车租赁',
   '其他',
-];
+]
 
-export const COMPANY_TYPES = ['个体工商户', '有限责任公司', '股份有限公司', '合伙企业', '4S店', '个人经营'];
+export const COMPANY_TYPES = ['个体工商户', '有限责任公司', '股份有限公司', '合伙企业', '4S店', '个人经营']
 
-export const POSITIONS = ['老板/负责人', '总经理', '销售经理', '销售顾问', '采购', '财务', '客服', '其他'];
+export const POSITIONS = ['老板/负责人', '总经理', '销售经理', '销售顾问', '采购', '财务', '客服', '其他']
 
 /** Post categories: name and the glyph drawn on the menu picture. */
 export const CATEGORIES: { name: string; glyph: string; inPosting?: boolean }[] = [
@@ -28,9 +28,9 @@ export const CATEGORIES: { name: string; glyph: string; inPosting?: boolean }[] 
   { name: '配件用品', glyph: '配' },
   { name: '汽车金融', glyph: '融' },
   { name: '物流运输', glyph: '运' },
-];
+]
 
-export const VEHICLES = ['轿车', 'SUV', 'MPV', '跑车', '皮卡', '客车', '货车', '新能源车'];
+export const VEHICLES = ['轿车', 'SUV', 'MPV', '跑车', '皮卡', '客车', '货车', '新能源车']
 
 export const INFORMATION_SERVICES: { name: string; glyph: string; description: string }[] = [
   { name: '维保记录查询', glyph: '维保', description: '查询车辆在品牌 4S 店的维修保养记录' },
@@ -39,7 +39,7 @@ export const INFORMATION_SERVICES: { name: string; glyph: string; description: s
   { name: '违章记录查询', glyph: '违章', description: '查询车辆未处理的交通违法记录' },
   { name: '登记信息查询', glyph: '登记', description: '查询车辆的登记日期与过户次数' },
   { name: '抵押状态查询', glyph: '抵押', description: '查询车辆的抵押登记与解押情况' },
-];
+]
 
 export const REPORT_REASONS = [
   '虚假车源',
@@ -50,7 +50,7 @@ export const REPORT_REASONS = [
   '骚扰广告',
   '冒用他人身份',
   '其他',
-];
+]
 
 export const HOT_WORDS = [
   '奔驰E级',
@@ -65,7 +65,7 @@ export const HOT_WORDS = [
   '保时捷卡宴',
   '路虎揽胜',
   '埃尔法',
-];
+]
 
 /** Pinning prices in yuan: type 1 home, type 2 category. */
 export const TOP_PRICES: { type: 1 | 2; day: number; yuan: number }[] = [
@@ -79,13 +79,13 @@ export const TOP_PRICES: { type: 1 | 2; day: number; yuan: number }[] = [
   { type: 2, day: 7, yuan: 25 },
   { type: 2, day: 15, yuan: 45 },
   { type: 2, day: 30, yuan: 80 },
-];
+]
 
 export const CERTIFICATION_FEES: { month: number; yuan: number; yhdescript: string; descript: string }[] = [
   { month: 3, yuan: 299, yhdescript: '新商家体验价', descript: '/3个月' },
   { month: 6, yuan: 499, yhdescript: '比按季购买省 99 元', descript: '/6个月' },
   { month: 12, yuan: 899, yhdescript: '最受欢迎 · 省 297 元', descript: '/12个月' },
-];
+]
 
 export const ROLL_MESSAGES: { name: string; phone: string; province: string; description: string }[] = [
   { name: '张先生', phone: '138****5621', province: '广东省', description: '开通了 12 个月认证商家' },
@@ -94,4 +94,4 @@ export const ROLL_MESSAGES: { name: string; phone: string; province: string; des
   { name: '陈先生', phone: '135****2248', province: '江苏省', description: '开通了 3 个月认证商家' },
   { name: '刘女士', phone: '137****9053', province: '山东省', description: '开通了 12 个月认证商家' },
   { name: '赵先生', phone: '188****4416', province: '湖北省', description: '续费了 6 个月认证商家' },
-];
+]

@@ -1,8 +1,8 @@
-import type { Db } from '../db.js';
+import type { Db } from '../db.js'
 
 /** What every seed step gets. */
 export interface SeedContext {
-  db: Db;
+  db: Db
   /** The seed's "now": every demo time is placed relative to it. */
-  now: number;
+  now: number
 }

@@ -1,23 +1,23 @@
 /** The demo posts, generated from templates with a fixed-seed generator so every seed is the same. */
 
 export function generator(seed: number): () => number {
-  let state = seed >>> 0;
+  let state = seed >>> 0
   return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
 }
 
 interface Template {
-  category: string;
-  vehicle: string;
-  name: string;
+  category: string
+  vehicle: string
+  name: string
   /** Price in yuan of the first copy; the second copy varies it. */
-  price: number;
-  kind: 'car' | 'new' | 'wanted' | 'part' | 'finance' | 'logistics';
+  price: number
+  kind: 'car' | 'new' | 'wanted' | 'part' | 'finance' | 'logistics'
 }
 
 const TEMPLATES: Template[] = [
@@ -53,12 +53,12 @@ const TEMPLATES: Template[] = [
   { category: '汽车金融', vehicle: '轿车', name: '车商库存融资 月息低至 6 厘', price: 100000, kind: 'finance' },
   { category: '物流运输', vehicle: '货车', name: '轿运车 全国往返 上门提车', price: 1500, kind: 'logistics' },
   { category: '物流运输', vehicle: '客车', name: '大板车 华南-华东专线', price: 1200, kind: 'logistics' },
-];
+]
 
-const COLOURS = ['珍珠白', '曜石黑', '星河银', '宝石蓝', '烈焰红', '钛金灰'];
+const COLOURS = ['珍珠白', '曜石黑', '星河银', '宝石蓝', '烈焰红', '钛金灰']
 
 /** District codes (six-digit GB/T 2260) where demo cars stand. */
-export const DEMO_AREAS = [440305, 440106, 310115, 110105, 330106, 320505, 510107, 420106, 370212, 500105, 350203, 610113];
+export const DEMO_AREAS = [440305, 440106, 310115, 110105, 330106, 320505, 510107, 420106, 370212, 500105, 350203, 610113]
 
 /** Cover shapes: the feed shows each cover at its own aspect ratio. */
 export const COVER_SIZES: [number, number][] = [
@@ -69,33 +69,33 @@ export const COVER_SIZES: [number, number][] = [
   [600, 900],
   [600, 480],
   [600, 720],
-];
+]
 
 export interface DemoPost {
   /** Position in the demo list, from 1; the posts table gets the same ids. */
-  number: number;
-  authorIndex: number;
-  category: string;
-  vehicle: string;
-  areaCode: number;
-  title: string;
-  content: string;
-  price: number;
-  basePrice: number;
-  view: number;
-  cover: { width: number; height: number; label: string; caption: string };
-  contentPictures: { width: number; height: number; label: string; caption: string }[];
-  ageHours: number;
+  number: number
+  authorIndex: number
+  category: string
+  vehicle: string
+  areaCode: number
+  title: string
+  content: string
+  price: number
+  basePrice: number
+  view: number
+  cover: { width: number; height: number; label: string; caption: string }
+  contentPictures: { width: number; height: number; label: string; caption: string }[]
+  ageHours: number
   /** Home pinning of this many days, running now. */
-  indexTopDays: number;
+  indexTopDays: number
   /** Category pinning of this many days, running now. */
-  cateTopDays: number;
-  issale: 1 | 2;
-  authen: 1 | 2 | 3;
-  reason: string;
-  isshow: 1 | 2;
-  isshow_pt: 1 | 2;
-  pt_reason: string;
+  cateTopDays: number
+  issale: 1 | 2
+  authen: 1 | 2 | 3
+  reason: string
+  isshow: 1 | 2
+  isshow_pt: 1 | 2
+  pt_reason: string
 }
 
 function describe(t: Template, year: number, colour: string, mileage: number, random: () => number): string {
@@ -105,49 +105,42 @@ function describe(t: Template, year: number, colour: string, mileage: number, ra
         `${year}年上牌，${colour}外观，表显里程 ${mileage.toFixed(1)} 万公里。`,
         random() > 0.5 ? '全程 4S 店保养，记录齐全，无重大事故、无泡水火烧。' : '一手车，原版原漆，发动机变速箱工况良好。',
         random() > 0.5 ? '手续齐全，可全国迁入，支持第三方检测。' : '可按揭，可置换，包过户，欢迎同行合作。',
-      ].join('');
+      ].join('')
     case 'new':
       return [
         `${year}款 现车，${colour}外观，手续齐全。`,
         random() > 0.5 ? '可开具发票，当天提车，支持全国物流。' : '多台现车，颜色可选，同行价可谈。',
         '详询私聊，诚意者优先。',
-      ].join('');
+      ].join('')
     case 'wanted':
-      return [
-        `求购 ${t.name}，要求车况精品、里程 5 万公里以内，颜色不限。`,
-        '全款收车，当天过户，同行有车源请私聊报价。',
-      ].join('');
+      return [`求购 ${t.name}，要求车况精品、里程 5 万公里以内，颜色不限。`, '全款收车，当天过户，同行有车源请私聊报价。'].join(
+        '',
+      )
     case 'part':
-      return [`${t.name}，九成新，${colour}。`, '适配多款车型，可到店安装，支持同城配送。'].join('');
+      return [`${t.name}，九成新，${colour}。`, '适配多款车型，可到店安装，支持同城配送。'].join('')
     case 'finance':
-      return [
-        '为二手车商提供库存融资、车抵贷、消费分期等金融服务。',
-        '审批快、放款快，手续简便，随借随还，欢迎咨询。',
-      ].join('');
+      return ['为二手车商提供库存融资、车抵贷、消费分期等金融服务。', '审批快、放款快，手续简便，随借随还，欢迎咨询。'].join('')
     case 'logistics':
-      return [
-        '自有轿运车队，全程 GPS 定位，全程保险。',
-        '支持上门提车、送车到家，时效稳定，价格透明，长期合作有优惠。',
-      ].join('');
+      return ['自有轿运车队，全程 GPS 定位，全程保险。', '支持上门提车、送车到家，时效稳定，价格透明，长期合作有优惠。'].join('')
   }
 }
 
 export function demoPosts(): DemoPost[] {
-  const random = generator(20250115);
-  const posts: DemoPost[] = [];
-  let number = 0;
+  const random = generator(20250115)
+  const posts: DemoPost[] = []
+  let number = 0
   for (let copy = 0; copy < 2; copy += 1) {
     TEMPLATES.forEach((t, i) => {
-      number += 1;
-      const year = 2018 + Math.floor(random() * 7);
-      const colour = COLOURS[(i + copy * 3) % COLOURS.length] ?? '珍珠白';
-      const mileage = t.kind === 'new' ? 0 : 0.5 + random() * 9;
-      const price = Math.round((t.price * (copy === 0 ? 1 : 0.88 + random() * 0.2)) / 100) * 100;
-      const [width, height] = COVER_SIZES[(number - 1) % COVER_SIZES.length] ?? [600, 450];
-      const prefix = t.kind === 'car' || t.kind === 'new' ? `${year}款 ` : t.kind === 'wanted' ? '求购 ' : '';
-      const title = `${prefix}${t.name}`.slice(0, 30);
-      const shortLabel = t.name.split(' ')[0] ?? t.name;
-      const pictureCount = 1 + (number % 3);
+      number += 1
+      const year = 2018 + Math.floor(random() * 7)
+      const colour = COLOURS[(i + copy * 3) % COLOURS.length] ?? '珍珠白'
+      const mileage = t.kind === 'new' ? 0 : 0.5 + random() * 9
+      const price = Math.round((t.price * (copy === 0 ? 1 : 0.88 + random() * 0.2)) / 100) * 100
+      const [width, height] = COVER_SIZES[(number - 1) % COVER_SIZES.length] ?? [600, 450]
+      const prefix = t.kind === 'car' || t.kind === 'new' ? `${year}款 ` : t.kind === 'wanted' ? '求购 ' : ''
+      const title = `${prefix}${t.name}`.slice(0, 30)
+      const shortLabel = t.name.split(' ')[0] ?? t.name
+      const pictureCount = 1 + (number % 3)
       posts.push({
         number,
         // The traders, the group creator and the merchant publish; the merchant publishes most.
@@ -176,8 +169,8 @@ export function demoPosts(): DemoPost[] {
         isshow: 1,
         isshow_pt: 1,
         pt_reason: '',
-      });
-    });
+      })
+    })
   }
   // The first trader's own posts in every other state, to see the author's views.
   const states: Pick<DemoPost, 'authen' | 'reason' | 'isshow' | 'isshow_pt' | 'pt_reason' | 'issale'>[] = [
@@ -185,11 +178,11 @@ export function demoPosts(): DemoPost[] {
     { authen: 3, reason: '封面图片与车辆不符，请上传实拍图片后重新发布。', isshow: 1, isshow_pt: 1, pt_reason: '', issale: 1 },
     { authen: 2, reason: '', isshow: 2, isshow_pt: 1, pt_reason: '', issale: 1 },
     { authen: 2, reason: '', isshow: 1, isshow_pt: 2, pt_reason: '该帖子被多名用户举报价格不实，已被平台隐藏。', issale: 1 },
-  ];
-  const base = TEMPLATES[0] as Template;
+  ]
+  const base = TEMPLATES[0] as Template
   states.forEach((state, k) => {
-    number += 1;
-    const [width, height] = COVER_SIZES[k % COVER_SIZES.length] ?? [600, 450];
+    number += 1
+    const [width, height] = COVER_SIZES[k % COVER_SIZES.length] ?? [600, 450]
     posts.push({
       number,
       authorIndex: 0,
@@ -207,7 +200,7 @@ export function demoPosts(): DemoPost[] {
       indexTopDays: 0,
       cateTopDays: 0,
       ...state,
-    });
-  });
-  return posts;
+    })
+  })
+  return posts
 }

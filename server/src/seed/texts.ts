@@ -1,7 +1,7 @@
 /** Demo texts of the platform: configuration, news, notices, help pages and banner articles. */
 
 function paragraphs(...items: string[]): string {
-  return items.map((p) => (p.startsWith('<') ? p : `<p style="line-height:1.8">${p}</p>`)).join('\n');
+  return items.map((p) => (p.startsWith('<') ? p : `<p style="line-height:1.8">${p}</p>`)).join('\n')
 }
 
 export const BASIC_CONFIG = {
@@ -24,15 +24,15 @@ export const BASIC_CONFIG = {
   ),
   phone: '400-123-4567',
   service_time: '周一至周日 09:00-21:00',
-};
+}
 
-export const NEWS_CLASSES = ['行业动态', '政策法规', '用车知识', '市场行情'];
+export const NEWS_CLASSES = ['行业动态', '政策法规', '用车知识', '市场行情']
 
 export interface NewsSeed {
-  classIndex: number;
-  title: string;
-  pictures: number;
-  content: string;
+  classIndex: number
+  title: string
+  pictures: number
+  content: string
 }
 
 export const NEWS: NewsSeed[] = [
@@ -135,7 +135,7 @@ export const NEWS: NewsSeed[] = [
       '车商应结合本地客户结构合理备货，控制单车库存周期。',
     ),
   },
-];
+]
 
 export const NOTICES: { title: string; summary: string; content: string }[] = [
   {
@@ -179,7 +179,7 @@ export const NOTICES: { title: string; summary: string; content: string }[] = [
       '退群或群聊解散时，平台将按规则退还保证金；已确认成交的，将扣除相应金额后退还。详情请查看《群聊保证金》说明。',
     ),
   },
-];
+]
 
 export const HELP_PAGES: { title: string; content: string }[] = [
   {
@@ -192,9 +192,7 @@ export const HELP_PAGES: { title: string; content: string }[] = [
   },
   {
     title: '为什么看不到卖家联系方式？',
-    content: paragraphs(
-      '查看卖家联系方式前需要将帖子分享到微信朋友圈进行解锁，每日解锁次数有限。成为认证商家后可不限次数查看。',
-    ),
+    content: paragraphs('查看卖家联系方式前需要将帖子分享到微信朋友圈进行解锁，每日解锁次数有限。成为认证商家后可不限次数查看。'),
   },
   {
     title: '如何申请商家认证？',
@@ -217,11 +215,9 @@ export const HELP_PAGES: { title: string; content: string }[] = [
   },
   {
     title: '帖子审核未通过怎么办？',
-    content: paragraphs(
-      '在帖子详情页可以查看未通过的原因。根据提示修改帖子内容后点击“重新发布”，帖子将重新进入审核。',
-    ),
+    content: paragraphs('在帖子详情页可以查看未通过的原因。根据提示修改帖子内容后点击“重新发布”，帖子将重新进入审核。'),
   },
-];
+]
 
 export const BANNERS: { title: string; line: string; isJump: 1 | 2 | 3; content?: string }[] = [
   { title: 'Kelvado 车商圈', line: '真实车源 · 同行直连 · 诚信交易', isJump: 1 },
@@ -247,4 +243,4 @@ export const BANNERS: { title: string; line: string; isJump: 1 | 2 | 3; content?
       '认证商家权益：认证标识展示、免费发帖、不限次数查看卖家联系方式、优先推荐。',
     ),
   },
-];
+]

@@ -438,7 +438,12 @@ export function useChat(options: ChatOptions = {}) {
     const endpoint = sendEndpoint(state.group_type, state.information_id)
     let done: null | undefined
     if (endpoint === 'api/information/serviceMessages') {
-      done = await call(endpoint, { information_id: state.information_id, msg_type: msgType, msg, group_room: state.chat_room_id })
+      done = await call(endpoint, {
+        information_id: state.information_id,
+        msg_type: msgType,
+        msg,
+        group_room: state.chat_room_id,
+      })
     } else if (endpoint === 'api/information/createChat') {
       done = await call(endpoint, { other_id: state.other_id, msg_type: msgType, msg })
     } else if (endpoint === 'api/information/createGroupChat') {
@@ -462,7 +467,8 @@ export function useChat(options: ChatOptions = {}) {
         count: MAX_PICTURES,
         sizeType: ['original', 'compressed'],
         sourceType: [source],
-        success: (result) => resolve((Array.isArray(result.tempFilePaths) ? result.tempFilePaths : [result.tempFilePaths]).slice(0, MAX_PICTURES)),
+        success: (result) =>
+          resolve((Array.isArray(result.tempFilePaths) ? result.tempFilePaths : [result.tempFilePaths]).slice(0, MAX_PICTURES)),
         fail: () => resolve([]),
       })
     })
@@ -490,7 +496,10 @@ export function useChat(options: ChatOptions = {}) {
         success: (result) => {
           const picked = result as { tempFilePath: string; name?: string }
           // A browser's file address has no name ending; its file name has.
-          resolve({ path: picked.tempFilePath, name: typeof picked.name === 'string' && picked.name !== '' ? picked.name : picked.tempFilePath })
+          resolve({
+            path: picked.tempFilePath,
+            name: typeof picked.name === 'string' && picked.name !== '' ? picked.name : picked.tempFilePath,
+          })
         },
         fail: () => resolve(null),
       })
@@ -621,7 +630,9 @@ export function useChat(options: ChatOptions = {}) {
 
   async function openRoom(): Promise<void> {
     const kind = chatKind(state.group_type)
-    const needsRoom = kind === ChatKind.oneToOne || ((kind === ChatKind.informationService || kind === ChatKind.customerService) && state.chat_room_id === '')
+    const needsRoom =
+      kind === ChatKind.oneToOne ||
+      ((kind === ChatKind.informationService || kind === ChatKind.customerService) && state.chat_room_id === '')
     if (needsRoom) {
       const roomId = await call('api/information/createRoom', {
         other_id: state.other_id,

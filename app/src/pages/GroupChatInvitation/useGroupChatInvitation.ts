@@ -43,7 +43,11 @@ export function useGroupChatInvitation() {
 
   async function bindpaychange(): Promise<void> {
     // Pressed before the record came, it still asks to join: the backend knows the invitation.
-    const order = await call('api/chat/joinChatGroup', { chat_group_id: state.chat_group_id, duan: platformCode() }, { loading: true })
+    const order = await call(
+      'api/chat/joinChatGroup',
+      { chat_group_id: state.chat_group_id, duan: platformCode() },
+      { loading: true },
+    )
     if (order === undefined) return
     try {
       // A group without deposit answers no order: the user is in already.

@@ -16,7 +16,11 @@ export const IDENTITY_BACKGROUND = `${img_url}hysfbj.png`
 type OptionList = 'industry_title' | 'companytype_title' | 'position_title'
 type OptionIndex = 'industry' | 'companytype' | 'position'
 
-const LISTS: { list: OptionList; index: OptionIndex; path: 'api/common/getIndustryList' | 'api/common/getCompanyTypeList' | 'api/common/getPositionList' }[] = [
+const LISTS: {
+  list: OptionList
+  index: OptionIndex
+  path: 'api/common/getIndustryList' | 'api/common/getCompanyTypeList' | 'api/common/getPositionList'
+}[] = [
   { list: 'industry_title', index: 'industry', path: 'api/common/getIndustryList' },
   { list: 'companytype_title', index: 'companytype', path: 'api/common/getCompanyTypeList' },
   { list: 'position_title', index: 'position', path: 'api/common/getPositionList' },

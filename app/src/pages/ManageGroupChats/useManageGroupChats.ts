@@ -14,7 +14,10 @@ export const GROUP_KIND_TITLES: Record<number, string> = { 1: '交易群', 2: '�
 type MemberListMode = 'chakan' | 'yaoqing' | 'yichu' | 'jinyan'
 
 /** What the confirmation says before the owner dissolves or a member leaves. */
-export function confirmationText(action: 'dissolve-no-deal' | 'dissolve-deal' | 'dissolve-quotation' | 'leave', kou: unknown): string {
+export function confirmationText(
+  action: 'dissolve-no-deal' | 'dissolve-deal' | 'dissolve-quotation' | 'leave',
+  kou: unknown,
+): string {
   const amount = String(kou ?? '')
   switch (action) {
     case 'dissolve-no-deal':
@@ -108,7 +111,11 @@ export function useManageGroupChats() {
   async function bindconfirmchange(): Promise<void> {
     // The leaver is whoever is signed in: the backend takes him from the token.
     const answer = isOwner.value
-      ? await send('api/chat/dissolutionChatGroup', { chat_group_id: state.group_id, is_complete: state.is_complete }, { loading: true })
+      ? await send(
+          'api/chat/dissolutionChatGroup',
+          { chat_group_id: state.group_id, is_complete: state.is_complete },
+          { loading: true },
+        )
       : await send('api/chat/quitChatGroup', { chat_group_id: state.group_id, user_id: state.info.user_id }, { loading: true })
     if (!answer) return
     toast(String(answer.msg ?? ''), 2000)

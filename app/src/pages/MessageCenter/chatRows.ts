@@ -107,6 +107,10 @@ export function applyRowPayload(rows: ChatListRow[], pushed: ChatListRow, option
  * but a payload handled after the call went out may be newer than the answer; replaying it over the
  * answer keeps its change (a row it moved up, a count, a removal) instead of losing it.
  */
-export function mergeAnswer(answer: ChatListRow[], sinceRequest: ChatListRow[], userId: unknown = signedInUserId()): ChatListRow[] {
+export function mergeAnswer(
+  answer: ChatListRow[],
+  sinceRequest: ChatListRow[],
+  userId: unknown = signedInUserId(),
+): ChatListRow[] {
   return sinceRequest.reduce((rows, pushed) => applyRowPayload(rows, pushed, { userId, replay: true }), answer)
 }

@@ -8,7 +8,16 @@ import { useAnnouncement } from '@/composables/useAnnouncement'
 import { useTabPageNotice } from '@/composables/useTabPageNotice'
 import { imConnection } from '@/utils/imConnection'
 import { imLogin } from '@/utils/imLogin'
-import { ChatKind, chatKind, isServiceChat, marginFlag, payloadList, readDelivery, sameId, type ChatListRow } from '@/utils/payload'
+import {
+  ChatKind,
+  chatKind,
+  isServiceChat,
+  marginFlag,
+  payloadList,
+  readDelivery,
+  sameId,
+  type ChatListRow,
+} from '@/utils/payload'
 import { refreshUnreadOnPage } from '@/utils/unread'
 import { applyRowPayload, countText, mergeAnswer, previewOf } from './chatRows'
 

@@ -42,7 +42,11 @@ export function useSetName() {
     }
     const done =
       state.type === 'qun_ming'
-        ? await call('api/chat/modifyChatGroup', { name: state.username, chat_group_id: state.chat_group_id }, { successToast: true })
+        ? await call(
+            'api/chat/modifyChatGroup',
+            { name: state.username, chat_group_id: state.chat_group_id },
+            { successToast: true },
+          )
         : await call('api/user/profile', { username: state.username, image: '', background_image: '' }, { successToast: true })
     if (done === undefined) return
     setTimeout(navBack, 1000)

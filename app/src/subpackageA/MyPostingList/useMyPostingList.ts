@@ -68,7 +68,8 @@ export function useMyPostingList() {
     if (state.list.length === 0) return
     const pages = getCurrentPages()
     const below = pages[pages.length - 2] as { route?: string; $vm?: { state?: { post_list?: ChosenPost[] } } } | undefined
-    if (below && isRoute(below.route, 'SetTop') && below.$vm?.state) below.$vm.state.post_list = chosenPosts(selection.tickedItems())
+    if (below && isRoute(below.route, 'SetTop') && below.$vm?.state)
+      below.$vm.state.post_list = chosenPosts(selection.tickedItems())
     back()
   }
 
@@ -94,4 +95,3 @@ export function useMyPostingList() {
     SetTop,
   }
 }
-

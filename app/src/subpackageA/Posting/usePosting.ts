@@ -57,8 +57,17 @@ export function isPrice(text: string): boolean {
  */
 export function cutTitle(text: string, limit = TITLE_LIMIT): string {
   if ([...text].length <= limit) return text
-  const Segmenter = (Intl as { Segmenter?: new (locale?: string, options?: { granularity: 'grapheme' }) => { segment(input: string): Iterable<{ segment: string }> } }).Segmenter
-  const pieces = Segmenter ? Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment) : [...text]
+  const Segmenter = (
+    Intl as {
+      Segmenter?: new (
+        locale?: string,
+        options?: { granularity: 'grapheme' },
+      ) => { segment(input: string): Iterable<{ segment: string }> }
+    }
+  ).Segmenter
+  const pieces = Segmenter
+    ? Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment)
+    : [...text]
   let kept = ''
   let count = 0
   for (const piece of pieces) {
@@ -130,8 +139,7 @@ export function usePosting(permissionSource?: PermissionSource) {
     pinning: state.showhide,
     amounts: state.showhide && (homeChosen.value || cateChosen.value),
     feeRow: toCents(state.circle_price) > 0,
-    feeBlock:
-      state.showhide && !certified.value && !homeChosen.value && !cateChosen.value && toCents(state.circle_price) > 0,
+    feeBlock: state.showhide && !certified.value && !homeChosen.value && !cateChosen.value && toCents(state.circle_price) > 0,
     canAddPicture: state.content_images.length < PICTURE_LIMIT,
     feeText: centsText(toCents(state.circle_price)),
     homeText: centsText(toCents(state.hometopprice)),
@@ -159,7 +167,9 @@ export function usePosting(permissionSource?: PermissionSource) {
   /** The posting fee of this user in this mode: none for a certified merchant. */
   function getPostingFee(): void {
     if (certified.value) state.circle_price = 0
-    else state.circle_price = (editing.value ? state.BasicConfig.edit_price : state.BasicConfig.circle_price) as number | string ?? 0
+    else
+      state.circle_price =
+        ((editing.value ? state.BasicConfig.edit_price : state.BasicConfig.circle_price) as number | string) ?? 0
     getZongPrice()
   }
 
