@@ -44,7 +44,7 @@ test('signed out, the home tab shows a marketplace front page with posts in two 
 test('the search bar takes its tint as the page scrolls', async ({ page }) => {
   await openApp(page)
   await expect(cards(page).first()).toBeVisible()
-  const bar = page.locator('.home__search')
+  const bar = page.locator('.search-bar')
   await page.evaluate(() => window.scrollTo(0, 14))
   await expect(bar).toHaveCSS('background-color', 'rgba(228, 245, 254, 0.5)')
   await page.evaluate(() => window.scrollTo(0, 300))

@@ -65,19 +65,13 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
-interface FeedRow {
-  id: number
-  user_id: number
-  cate_id: number
-  title: string
-  image: string
-  price: string
-  view: number
-  address: string
-  issale: number
+/** A feed query's row: the card's own columns, and the author's and pinning columns it is made from. */
+interface FeedRow extends Pick<
+  FeedCard,
+  'id' | 'user_id' | 'cate_id' | 'title' | 'image' | 'price' | 'view' | 'address' | 'issale' | 'add_time'
+> {
   pinned_until?: number | null
   top_isshow: number
-  add_time: number
   username: string
   user_image: string
 }

@@ -1,5 +1,5 @@
 import { computed, reactive, watch } from 'vue'
-import { onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
 import type { Article, Banner, BasicConfig, Category, DataOf, Id, NewsClass, ParamsOf, Path } from '@contract'
 import { call, NetWork } from '@/common/js'
 import { go } from '@/router'
@@ -12,17 +12,10 @@ import { useProfileCheck } from '@/composables/useProfileCheck'
 import { useVersionCheck } from '@/composables/useVersionCheck'
 import { useAnnouncement } from '@/composables/useAnnouncement'
 import { useTabPageNotice } from '@/composables/useTabPageNotice'
+import { useSearchTint } from '@/composables/useSearchTint'
 import { refreshUnreadOnPage } from '@/utils/unread'
 
 export type { Article, Banner, BasicConfig, Category, NewsClass }
-
-/** The search bar is fully tinted from this scroll offset (px) on. */
-const TINT_DISTANCE = 28
-
-function searchTint(scrollTop: number): string {
-  const opacity = Math.min(1, Math.max(0, scrollTop / TINT_DISTANCE))
-  return `rgba(228, 245, 254, ${Number(opacity.toFixed(3))})`
-}
 
 /** The carousel's slides until the banner list arrives. */
 function placeholderBanners(): Banner[] {
@@ -229,9 +222,7 @@ export function useHome() {
 
   onReachBottom(() => void feed.loadMore())
 
-  onPageScroll((event: { scrollTop: number }) => {
-    state.searchBackground = searchTint(event.scrollTop)
-  })
+  useSearchTint(state)
 
   return {
     state,
