@@ -117,17 +117,28 @@ test('after a pull-down reload the banner dots point at the slide on show', asyn
 
   const box = (await page.locator('.home__swiper').boundingBox())!
   const middle = box.y + box.height / 2
-  for (let swipe = 0; swipe < 2; swipe += 1) {
-    await drag(page, { x: box.x + box.width - 20, y: middle }, { x: box.x + 20, y: middle })
-    await page.waitForTimeout(700)
-  }
-  expect(await bannerState(page)).toEqual({ slide: 2, dot: 2 })
+  // Away from the first slide, by swiping (the carousel also turns by itself every 5 s, and a swipe in
+  // the middle of a turn may not take: try again until it has), with the dots following.
+  await expect(async () => {
+    if ((await bannerState(page)).slide === 0) {
+      await drag(page, { x: box.x + box.width - 20, y: middle }, { x: box.x + 20, y: middle })
+      await page.waitForTimeout(700)
+    }
+    const before = await bannerState(page)
+    expect(before.slide).toBeGreaterThan(0)
+    expect(before.dot).toBe(before.slide)
+  }).toPass({ timeout: 15_000 })
 
   const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/index/getBannerList'))
   await drag(page, { x: 200, y: 300 }, { x: 200, y: 600 }, 12)
   await reloaded
   await page.waitForTimeout(800)
-  const after = await bannerState(page)
+  // Read between two turns of the carousel: in the middle of one no slide lies at the edge.
+  let after = await bannerState(page)
+  for (let wait = 0; wait < 10 && after.slide < 0; wait += 1) {
+    await page.waitForTimeout(100)
+    after = await bannerState(page)
+  }
   expect(after.dot).toBe(after.slide)
 })
 
