@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { onLoad, onReachBottom } from '@dcloudio/uni-app'
 import type { BasicConfig, DataOf, Id } from '@contract'
-import { call, send, toast } from '@/common/js'
+import { call } from '@/common/js'
 import { back } from '@/router'
 import { readProfile } from '@/store'
 import { listOf, useListPaging } from '@/composables/useListPaging'
@@ -111,15 +111,17 @@ export function useCreateGroupChat() {
   async function bindcreatechange(): Promise<void> {
     const creator = readProfile().user_id ?? ''
     // Nothing is checked here: the backend judges the name, the kind, the deposit and the members.
-    const answer = await send('api/chat/addChatGroup', {
-      name: state.name,
-      type: GROUP_KINDS[state.typeIndex]?.id ?? 0,
-      price: state.price,
-      user_ids: groupUserIds(creator, ticks.tickedIds()),
-    })
-    if (!answer) return
-    toast(String(answer.msg ?? ''), 2000)
-    if (Number(answer.code) === 200) setTimeout(() => back(), 1500)
+    const answer = await call(
+      'api/chat/addChatGroup',
+      {
+        name: state.name,
+        type: GROUP_KINDS[state.typeIndex]?.id ?? 0,
+        price: state.price,
+        user_ids: groupUserIds(creator, ticks.tickedIds()),
+      },
+      { successToast: true },
+    )
+    if (answer !== undefined) setTimeout(() => back(), 1500)
   }
 
   onLoad(() => {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@dcloudio/uni-app'
 import type { DataOf, Id } from '@contract'
-import { call, send, toast } from '@/common/js'
+import { call } from '@/common/js'
 import { back, readQuery } from '@/router'
 import { readProfile } from '@/store'
 import { listOf, useListPaging } from '@/composables/useListPaging'
@@ -72,31 +72,28 @@ export function useGroupMembers() {
 
   const tickedIdText = (): string => ticks.tickedIds().map(String).join(',')
 
-  /** Shows the answer's text; true when the action was done. */
-  async function acted(answer: { code: unknown; msg?: unknown } | undefined): Promise<boolean> {
-    if (!answer) return false
-    toast(String(answer.msg ?? ''), 2000)
-    return Number(answer.code) === 200
-  }
-
   async function bindinvitechange(): Promise<void> {
-    const answer = await send('api/chat/inviteNow', { chat_group_id: state.chat_group_id, user_id_str: tickedIdText() })
-    if (await acted(answer)) back()
+    const done = await call(
+      'api/chat/inviteNow',
+      { chat_group_id: state.chat_group_id, user_id_str: tickedIdText() },
+      { successToast: true },
+    )
+    if (done !== undefined) back()
   }
 
   async function bindremovechange(): Promise<void> {
-    const answer = await send(
+    const done = await call(
       'api/chat/removeChatGroup',
       { chat_group_id: state.chat_group_id, remove_id_str: tickedIdText() },
-      { loading: true },
+      { loading: true, successToast: true },
     )
-    if (await acted(answer)) await paging.reload()
+    if (done !== undefined) await paging.reload()
   }
 
   async function mute(ids: string, muted: boolean): Promise<void> {
     const path = muted ? 'api/chat/prohibitionChatGroup' : 'api/chat/relieveChatGroup'
-    const answer = await send(path, { chat_group_id: state.chat_group_id, jin_id_str: ids })
-    if (await acted(answer)) await paging.reload()
+    const done = await call(path, { chat_group_id: state.chat_group_id, jin_id_str: ids }, { successToast: true })
+    if (done !== undefined) await paging.reload()
   }
 
   /** The row button of mode "jinyan": unmutes a muted member, mutes the others. */

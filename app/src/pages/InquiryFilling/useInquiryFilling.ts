@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onPullDownRefresh } from '@dcloudio/uni-app'
 import type { Id, ProfileRecord } from '@contract'
-import { call, send, toast } from '@/common/js'
+import { call, toast } from '@/common/js'
 import { back, readQuery } from '@/router'
 import { readProfile } from '@/store'
 
@@ -52,11 +52,9 @@ export function useInquiryFilling() {
     // Whether a changed quote is higher is the backend's to say: the page shows the note.
     const answer =
       Number(state.price_id) > 0
-        ? await send('api/offer/inquiryModify', { price_id: state.price_id, price: state.price })
-        : await send('api/offer/writeInquiry', { inquiry_id: state.inquiry_id, price: state.price })
-    if (!answer) return
-    toast(String(answer.msg ?? ''), 2000)
-    if (Number(answer.code) === 200) setTimeout(() => back(), 1500)
+        ? await call('api/offer/inquiryModify', { price_id: state.price_id, price: state.price }, { successToast: true })
+        : await call('api/offer/writeInquiry', { inquiry_id: state.inquiry_id, price: state.price }, { successToast: true })
+    if (answer !== undefined) setTimeout(() => back(), 1500)
   }
 
   onLoad((options) => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import type { Id } from '@contract'
-import { send, toast } from '@/common/js'
+import { call } from '@/common/js'
 import { back, readQuery } from '@/router'
 import { pickAndUploadPictures } from '@/composables/usePicturePick'
 
@@ -32,15 +32,17 @@ export function useInquiryPublish() {
 
   async function bindpublishchange(): Promise<void> {
     // Nothing is checked here: the backend judges an empty title, text or picture list.
-    const answer = await send('api/offer/publishInquiry', {
-      title: state.title,
-      content: state.content,
-      images: [...state.images],
-      group_id: state.group_id,
-    })
-    if (!answer) return
-    toast(String(answer.msg ?? ''), 2000)
-    if (Number(answer.code) === 200) setTimeout(() => back(), 1500)
+    const answer = await call(
+      'api/offer/publishInquiry',
+      {
+        title: state.title,
+        content: state.content,
+        images: [...state.images],
+        group_id: state.group_id,
+      },
+      { successToast: true },
+    )
+    if (answer !== undefined) setTimeout(() => back(), 1500)
   }
 
   onLoad((options) => {

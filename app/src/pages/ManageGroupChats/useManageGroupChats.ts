@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onShow } from '@dcloudio/uni-app'
 import type { BasicConfig, DataOf, Id, ProfileRecord } from '@contract'
-import { call, send, toast } from '@/common/js'
+import { call } from '@/common/js'
 import { back, go, readQuery } from '@/router'
 import { readProfile } from '@/store'
 import { loadBasicConfig } from '@/composables/loadBasicConfig'
@@ -111,15 +111,17 @@ export function useManageGroupChats() {
   async function bindconfirmchange(): Promise<void> {
     // The leaver is whoever is signed in: the backend takes him from the token.
     const answer = isOwner.value
-      ? await send(
+      ? await call(
           'api/chat/dissolutionChatGroup',
           { chat_group_id: state.group_id, is_complete: state.is_complete },
-          { loading: true },
+          { loading: true, successToast: true },
         )
-      : await send('api/chat/quitChatGroup', { chat_group_id: state.group_id, user_id: state.info.user_id }, { loading: true })
-    if (!answer) return
-    toast(String(answer.msg ?? ''), 2000)
-    if (Number(answer.code) !== 200) return
+      : await call(
+          'api/chat/quitChatGroup',
+          { chat_group_id: state.group_id, user_id: state.info.user_id },
+          { loading: true, successToast: true },
+        )
+    if (answer === undefined) return
     state.confirm = { visible: false, text: '' }
     // Past the chat room, which the group no longer has.
     setTimeout(() => back(2), 1500)

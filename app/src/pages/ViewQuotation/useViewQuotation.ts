@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onPullDownRefresh, onShow } from '@dcloudio/uni-app'
 import type { DataOf, Id } from '@contract'
-import { call, send, toast } from '@/common/js'
+import { call, toast } from '@/common/js'
 import { readQuery } from '@/router'
 
 export type RankingRow = DataOf<'api/offer/offerRanking'>['list'][number]
@@ -61,10 +61,12 @@ export function useViewQuotation() {
       state.step = 3
       return
     }
-    const answer = await send('api/offer/confirmSelection', { price_id: state.price_id, user_id: state.user_id })
-    if (!answer) return
-    toast(String(answer.msg ?? ''), 2000)
-    if (Number(answer.code) !== 200) return
+    const answer = await call(
+      'api/offer/confirmSelection',
+      { price_id: state.price_id, user_id: state.user_id },
+      { successToast: true },
+    )
+    if (answer === undefined) return
     state.step = 1
     state.user_id = ''
     state.price_id = ''

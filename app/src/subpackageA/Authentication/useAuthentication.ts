@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import type { ProfileRecord } from '@contract'
-import { send, toast } from '@/common/js'
+import { call, toast } from '@/common/js'
 import { go, readQuery } from '@/router'
 import { readProfile } from '@/store'
 import { AUTHEN } from '@/composables/useCertifyEntry'
@@ -95,11 +95,9 @@ export function useAuthentication() {
     const resubmission = { ...application, is_real: 2 as const }
     const answer =
       state.way === 2
-        ? await send(applicationPath(2), resubmission as CompanyApplication)
-        : await send(applicationPath(1), resubmission as PersonalApplication)
-    if (!answer) return
-    toast(String(answer.msg ?? ''), 2000)
-    if (Number(answer.code) === 200) setTimeout(() => go('My'), 1500)
+        ? await call(applicationPath(2), resubmission as CompanyApplication, { successToast: true })
+        : await call(applicationPath(1), resubmission as PersonalApplication, { successToast: true })
+    if (answer !== undefined) setTimeout(() => go('My'), 1500)
   }
 
   onLoad((query) => {

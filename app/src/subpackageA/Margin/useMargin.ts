@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { onPullDownRefresh, onShow } from '@dcloudio/uni-app'
 import type { DataOf, ProfileRecord } from '@contract'
-import { call, myPay, NetWork, send, toast } from '@/common/js'
+import { call, myPay, NetWork, toast } from '@/common/js'
 import { readProfile, writeProfile } from '@/store'
 import { platformCode, statusBarHeight } from '@/platform/system'
 import { useAgreementPopup } from '@/composables/useAgreementPopup'
@@ -101,10 +101,8 @@ export function useMargin() {
 
   /** "确认" of the refund confirmation. */
   async function bindconfirmchange(): Promise<void> {
-    const answer = await send('api/business/refundDeposit', {})
-    if (!answer) return
-    toast(String(answer.msg ?? ''), 2000)
-    if (Number(answer.code) !== 200) return
+    const answer = await call('api/business/refundDeposit', {}, { successToast: true })
+    if (answer === undefined) return
     state.tui_popup = false
     await getUserDeposit()
   }

@@ -1,7 +1,7 @@
 import { computed, reactive, watch } from 'vue'
 import { onLoad, onPullDownRefresh, onShareAppMessage, onShareTimeline, onShow } from '@dcloudio/uni-app'
 import type { PostDetailRecord } from '@contract'
-import { call, send, toast } from '@/common/js'
+import { call, toast } from '@/common/js'
 import { img_url } from '@/config'
 import { go, pagePath, readQuery } from '@/router'
 import {
@@ -142,10 +142,8 @@ export function usePostDetail() {
   async function bindCollectionchange(): Promise<void> {
     if (!loginGuard() || !state.detail) return
     const detail = state.detail
-    const answer = await send('api/posts/circleCollect', { circle_id: state.circle_id })
-    if (!answer) return
-    toast(String(answer.msg ?? ''))
-    if (Number(answer.code) !== 200) return
+    const answer = await call('api/posts/circleCollect', { circle_id: state.circle_id }, { successToast: true })
+    if (answer === undefined) return
     markListsStale()
     if (num(detail.is_collection) === 1) {
       detail.is_collection = ''
@@ -185,29 +183,23 @@ export function usePostDetail() {
     const detail = state.detail
     if (!detail) return
     const issale = num(detail.issale) === 1 ? 2 : 1
-    const answer = await send('api/posts/saleCircle', { circle_id: state.circle_id, issale })
+    const answer = await call('api/posts/saleCircle', { circle_id: state.circle_id, issale }, { successToast: true })
     state.tips_popup = false
-    if (!answer) return
-    toast(String(answer.msg ?? ''))
-    if (Number(answer.code) === 200) detail.issale = issale
+    if (answer !== undefined) detail.issale = issale
   }
 
   async function bindisShowCirclechange(): Promise<void> {
     const detail = state.detail
     if (!detail) return
     const isshow = num(detail.isshow) === 1 ? 2 : 1
-    const answer = await send('api/posts/isShowCircle', { circle_id: state.circle_id, isshow })
-    if (!answer) return
-    toast(String(answer.msg ?? ''))
-    if (Number(answer.code) === 200) detail.isshow = isshow
+    const answer = await call('api/posts/isShowCircle', { circle_id: state.circle_id, isshow }, { successToast: true })
+    if (answer !== undefined) detail.isshow = isshow
   }
 
   async function delCircle(): Promise<void> {
-    const answer = await send('api/posts/delCircle', { circle_id: state.circle_id })
+    const answer = await call('api/posts/delCircle', { circle_id: state.circle_id }, { successToast: true })
     state.tips_popup = false
-    if (!answer) return
-    toast(String(answer.msg ?? ''))
-    if (Number(answer.code) !== 200) return
+    if (answer === undefined) return
     markListsStale()
     setTimeout(() => navBack(), 1000)
   }
