@@ -12,3 +12,21 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/**
+ * Pulls the page down from its top until `arrived` has settled: the framework ignores a pull while the
+ * page is still scrolling back or still finishing the previous refresh, so one pull may not take.
+ */
+export async function pullDownUntil(page: Page, arrived: Promise<unknown>, attempts = 10): Promise<void> {
+  let settled = false
+  void arrived.then(
+    () => (settled = true),
+    () => (settled = true),
+  )
+  for (let attempt = 0; !settled && attempt < attempts; attempt += 1) {
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await drag(page, { x: 200, y: 300 }, { x: 200, y: 600 }, 12)
+    await Promise.race([arrived, page.waitForTimeout(1000)])
+  }
+  await arrived
+}

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { appUrl, openApp, signIn } from '../support/app'
-import { drag } from '../support/touch'
+import { drag, pullDownUntil } from '../support/touch'
 
 // Blocking lasts for the rest of the run, so it is done by a user whose journeys never look at a feed.
 const BLOCKER = { tel: '13800000008', password: 'kelvado123' }
@@ -129,9 +129,10 @@ test('after a pull-down reload the banner dots point at the slide on show', asyn
     expect(before.dot).toBe(before.slide)
   }).toPass({ timeout: 15_000 })
 
-  const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/index/getBannerList'))
-  await drag(page, { x: 200, y: 300 }, { x: 200, y: 600 }, 12)
-  await reloaded
+  await pullDownUntil(
+    page,
+    page.waitForResponse((response) => response.url().endsWith('/api/index/getBannerList')),
+  )
   await page.waitForTimeout(800)
   // Read between two turns of the carousel: in the middle of one no slide lies at the edge.
   let after = await bannerState(page)
@@ -281,16 +282,19 @@ test('when every home load fails the empty state asks for a pull-down, which the
   await expect(empty).toContainText('下拉刷新重试')
 
   await page.unroute(loads)
-  await drag(page, { x: 200, y: 300 }, { x: 200, y: 600 }, 12)
+  await pullDownUntil(
+    page,
+    page.waitForResponse((response) => response.url().endsWith('/api/index/getIndexCircle')),
+  )
   await expect(cards(page)).toHaveCount(10)
   await expect(empty).toHaveCount(0)
   await expect(page.locator('.home__menu-item').first()).toBeVisible()
 
   await page.route('**/api/index/getIndexCircle', (route) => route.abort('connectionrefused'))
-  const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/index/getIndexCircle'))
-  await page.evaluate(() => window.scrollTo(0, 0))
-  await drag(page, { x: 200, y: 300 }, { x: 200, y: 600 }, 12)
-  await failed
+  await pullDownUntil(
+    page,
+    page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/index/getIndexCircle')),
+  )
   await expect(cards(page)).toHaveCount(10)
   await expect(empty).toHaveCount(0)
 })

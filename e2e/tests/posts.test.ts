@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { backgroundPng } from '../../server/src/seed/art'
 import { appUrl, call, openApp, presetStorage, registerUser, secondContext } from '../support/app'
-import { drag } from '../support/touch'
+import { pullDownUntil } from '../support/touch'
 
 // Two users of their own, registered for this run, so that no journey beside this one shares their
 // posts, collections or IM sessions. The seller's name carries the characters a page query breaks on.
@@ -121,11 +121,10 @@ test('a trader publishes a pinned post and pays; another user opens, shares, col
   // Home, pulled down: the post is pinned at the top.
   await page.locator('.uni-tabbar__item', { hasText: '首页' }).click()
   await expect(page.locator('.post-card').first()).toBeVisible()
-  const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/index/getIndexCircle'))
-  await page.evaluate(() => window.scrollTo(0, 0))
-  await page.waitForTimeout(1000)
-  await drag(page, { x: 200, y: 260 }, { x: 200, y: 660 }, 20)
-  await reloaded
+  await pullDownUntil(
+    page,
+    page.waitForResponse((response) => response.url().endsWith('/api/index/getIndexCircle')),
+  )
   const first = page.locator('.post-card').first()
   await expect(first).toContainText(TITLE)
   await expect(first.locator('.post-card__pinned')).toHaveCount(1)
