@@ -1,5 +1,4 @@
 import { base_url, localBackend } from '@/config'
-import { encodeForm } from '@/common/js/form'
 import { payAtCashier, type CashierOrder } from './cashier'
 // #ifdef H5
 import { showSheet } from './sheet'
@@ -56,7 +55,7 @@ export function settleAtLocalBackend(orderNo: string): Promise<unknown> {
       url: `${base_url}dev/pay/settle`,
       method: 'POST',
       header: { 'content-type': 'application/x-www-form-urlencoded' },
-      data: encodeForm({ order_no: orderNo }),
+      data: new URLSearchParams({ order_no: orderNo }).toString(),
       success: (answer) => resolve(answer.data),
       fail: reject,
     })

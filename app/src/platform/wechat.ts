@@ -3,7 +3,6 @@
 // code for this browser's stand-in WeChat identity.
 // #ifdef H5
 import { base_url, localBackend } from '@/config'
-import { encodeForm } from '@/common/js/form'
 import { showSheet } from './sheet'
 // #endif
 
@@ -42,7 +41,7 @@ function requestCode(openid: string): Promise<{ code: string; openid: string } |
       url: `${base_url}dev/weixin/authorize`,
       method: 'POST',
       header: { 'content-type': 'application/x-www-form-urlencoded' },
-      data: encodeForm({ openid }),
+      data: new URLSearchParams({ openid }).toString(),
       success: (answer) => {
         const body = answer.data as { code?: unknown; data?: { code?: unknown; openid?: unknown } } | undefined
         const data = body?.data
