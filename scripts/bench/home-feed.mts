@@ -11,8 +11,7 @@ import { buildApp } from '../../server/src/app.ts'
 import { readSettings } from '../../server/src/settings.ts'
 import { chromiumPath } from '../../e2e/support/chromium.ts'
 import { phone } from '../../e2e/support/phone.ts'
-import { writeEmptyApp } from './empty-app.mts'
-import { writeFirstCardApp } from './yardsticks.mts'
+import { writeEmptyApp, writeFirstCardApp } from './yardsticks.mts'
 import { serveFolder } from './static-server.mts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))

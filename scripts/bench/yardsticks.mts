@@ -96,6 +96,54 @@ function tagsOf(files: Iterable<string>): Set<string> {
   return tags
 }
 
+const VITE_CONFIG =
+  "import { defineConfig } from 'vite'\nimport uni from '@dcloudio/vite-plugin-uni'\nexport default defineConfig({ plugins: [uni()] })\n"
+const MAIN_TS =
+  "import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() { return { app: createSSRApp(App) } }\n"
+
+/**
+ * What every generated project has: `appDir`'s package manifest (so that the framework sees the same
+ * dependencies), the plain Vite config and the entry.
+ */
+function writeProjectFiles(dir: string, appDir: string, name: string): void {
+  const manifest = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as Record<string, unknown>
+  mkdirSync(join(dir, 'src'), { recursive: true })
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ ...manifest, name, scripts: {} }))
+  writeFileSync(join(dir, 'vite.config.ts'), VITE_CONFIG)
+  writeFileSync(join(dir, 'src', 'main.ts'), MAIN_TS)
+}
+
+/** A project of one page, `page` its single-file component, with a minimal manifest. */
+function writeOnePageApp(
+  dir: string,
+  appDir: string,
+  app: { name: string; page: string; pageStyle?: Record<string, unknown>; viewport?: boolean },
+): void {
+  writeProjectFiles(dir, appDir, `bench-${app.name}`)
+  mkdirSync(join(dir, 'src', 'pages', 'index'), { recursive: true })
+  const viewport = app.viewport ? '<meta name="viewport" content="width=device-width, initial-scale=1" />' : ''
+  const files: Record<string, string> = {
+    'index.html': `<!DOCTYPE html><html><head><meta charset="UTF-8" />${viewport}<title>${app.name}</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>`,
+    'src/App.vue': '<script lang="ts">\nexport default {}\n</script>\n',
+    'src/pages/index/index.vue': app.page,
+    'src/pages.json': JSON.stringify({ pages: [{ path: 'pages/index/index', style: app.pageStyle ?? {} }], globalStyle: {} }),
+    'src/manifest.json': JSON.stringify({
+      name: app.name,
+      versionName: '1.0.0',
+      versionCode: '100',
+      uniStatistics: { enable: false },
+      h5: { router: { mode: 'hash', base: './' }, publicPath: './' },
+      vueVersion: '3',
+    }),
+  }
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content)
+}
+
+/** An empty page: the framework's floor, the yardstick beside every figure. */
+export function writeEmptyApp(dir: string, appDir: string): void {
+  writeOnePageApp(dir, appDir, { name: 'empty', page: '<template><view></view></template>\n' })
+}
+
 /**
  * The app's own pages.json, tab bar and manifest, with every page's view replaced by the framework
  * components it draws (through the components it uses) and every `uni` API of the app referenced once:
@@ -104,14 +152,8 @@ function tagsOf(files: Iterable<string>): Set<string> {
 export function writeFrameworkOnlyApp(dir: string, appDir: string): void {
   const src = join(appDir, 'src')
   const out = join(dir, 'src')
-  mkdirSync(out, { recursive: true })
-  const manifest = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as Record<string, unknown>
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ ...manifest, name: 'bench-framework-only', scripts: {} }))
+  writeProjectFiles(dir, appDir, 'bench-framework-only')
   writeFileSync(join(dir, 'index.html'), readFileSync(join(appDir, 'index.html'), 'utf8'))
-  writeFileSync(
-    join(dir, 'vite.config.ts'),
-    "import { defineConfig } from 'vite'\nimport uni from '@dcloudio/vite-plugin-uni'\nexport default defineConfig({ plugins: [uni()] })\n",
-  )
   cpSync(join(src, 'pages.json'), join(out, 'pages.json'))
   cpSync(join(src, 'manifest.json'), join(out, 'manifest.json'))
   cpSync(join(src, 'static'), join(out, 'static'), { recursive: true })
@@ -147,10 +189,6 @@ export function writeFrameworkOnlyApp(dir: string, appDir: string): void {
     join(out, 'App.vue'),
     `<script lang="ts">\nexport default {\n  onLaunch() {\n    if (Date.now() > 0) return\n${calls}\n  },\n}\n</script>\n`,
   )
-  writeFileSync(
-    join(out, 'main.ts'),
-    "import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() { return { app: createSSRApp(App) } }\n",
-  )
   writeFileSync(join(dir, 'README.txt'), `Generated from ${relative(dir, appDir)} by scripts/bench/yardsticks.mts\n`)
 }
 
@@ -159,18 +197,15 @@ export function writeFrameworkOnlyApp(dir: string, appDir: string): void {
  * paints its first card with the same cover picture, nothing else: the floor of the cold load.
  */
 export function writeFirstCardApp(dir: string, appDir: string): void {
-  const manifest = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as Record<string, unknown>
-  mkdirSync(join(dir, 'src', 'pages', 'index'), { recursive: true })
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({ ...manifest, name: 'bench-first-card', scripts: {} }),
-    'index.html':
-      '<!DOCTYPE html><html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>first card</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
-    'vite.config.ts':
-      "import { defineConfig } from 'vite'\nimport uni from '@dcloudio/vite-plugin-uni'\nexport default defineConfig({ plugins: [uni()] })\n",
-    'src/main.ts':
-      "import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() { return { app: createSSRApp(App) } }\n",
-    'src/App.vue': '<script lang="ts">\nexport default {}\n</script>\n',
-    'src/pages/index/index.vue': `<template>
+  writeOnePageApp(dir, appDir, {
+    name: 'first-card',
+    page: FIRST_CARD_PAGE,
+    pageStyle: { navigationStyle: 'custom' },
+    viewport: true,
+  })
+}
+
+const FIRST_CARD_PAGE = `<template>
   <view>
     <view v-if="card" class="post-card">
       <image class="post-card__cover" :src="card.image" mode="widthFix" />
@@ -199,19 +234,4 @@ export default {
 .post-card { width: 345rpx; }
 .post-card__cover { width: 345rpx; }
 </style>
-`,
-    'src/pages.json': JSON.stringify({
-      pages: [{ path: 'pages/index/index', style: { navigationStyle: 'custom' } }],
-      globalStyle: {},
-    }),
-    'src/manifest.json': JSON.stringify({
-      name: 'first-card',
-      versionName: '1.0.0',
-      versionCode: '100',
-      uniStatistics: { enable: false },
-      h5: { router: { mode: 'hash', base: './' }, publicPath: './' },
-      vueVersion: '3',
-    }),
-  }
-  for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content)
-}
+`
