@@ -1,7 +1,5 @@
-import { go, pagePath } from '@/router'
+import { go } from '@/router'
 import { readToken } from './keys'
-
-export const LOGIN_PAGE = pagePath('Login')
 
 /** A non-empty stored token means signed in. */
 export function isSignedIn(): boolean {
