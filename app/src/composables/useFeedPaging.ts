@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import type { FeedPage, FeedPost, ParamsOf, Path } from '@contract'
 import { call, failureToast, toast } from '@/common/js'
 import type { FormRecord } from '@/common/js/form'
@@ -152,5 +152,13 @@ export function useFeedPaging(options: FeedPagingOptions) {
     else state.list2.push(item)
   }
 
-  return { waterfall, getCateCircle, reload, loadMore, placeItem, answered, failed }
+  /** The post feed's bindings (`v-bind="feedBinding"`): the lists it draws and where it places items. */
+  const feedBinding = computed(() => ({
+    list: state.list,
+    list1: state.list1,
+    list2: state.list2,
+    onPlace: placeItem,
+  }))
+
+  return { waterfall, getCateCircle, reload, loadMore, placeItem, feedBinding, answered, failed }
 }

@@ -234,6 +234,7 @@ export function useHome() {
     closeAnnouncement,
     waterfall: feed.waterfall,
     placeItem: feed.placeItem,
+    feedBinding: feed.feedBinding,
     getCateCircle: feed.getCateCircle,
     getBannerList,
     getCategoryList,

@@ -138,6 +138,7 @@ export function usePostCenter() {
     closeAnnouncement,
     waterfall: feed.waterfall,
     placeItem: feed.placeItem,
+    feedBinding: feed.feedBinding,
     getCateCircle,
     getCategoryList,
     getBasicConfig,

@@ -54,6 +54,7 @@ export function useCollection() {
     selection: selection.selection,
     waterfall: feed.waterfall,
     placeItem: feed.placeItem,
+    feedBinding: feed.feedBinding,
     getCateCircle: feed.getCateCircle,
     bindcancelchange,
   }

@@ -88,6 +88,7 @@ export function useMyPostingList() {
     marked: selection.mark,
     waterfall: feed.waterfall,
     placeItem: feed.placeItem,
+    feedBinding: feed.feedBinding,
     getCateCircle: feed.getCateCircle,
     bindfenleichange,
     bindcheckchange,

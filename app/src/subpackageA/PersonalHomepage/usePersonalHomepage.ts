@@ -93,6 +93,7 @@ export function usePersonalHomepage() {
     selection: selection.selection,
     waterfall: feed.waterfall,
     placeItem: feed.placeItem,
+    feedBinding: feed.feedBinding,
     getCateCircle: feed.getCateCircle,
     SetTop,
     bindchatchange,

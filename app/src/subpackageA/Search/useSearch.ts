@@ -319,6 +319,7 @@ export function useSearch() {
     hotWordRank,
     waterfall: feed.waterfall,
     placeItem: feed.placeItem,
+    feedBinding: feed.feedBinding,
     getCateCircle,
     getCategoryList,
     getSearchHistory,
