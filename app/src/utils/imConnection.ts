@@ -7,6 +7,10 @@
 import { imMode } from '@/config'
 import { onSignOut } from '@/common/js/signOut'
 import type { ImAdapter, ImAdapterFactory, ImCredentials, ImEventHandlers, PushAttachment } from './imTypes'
+// #ifdef APP-PLUS
+import { createEasemobAdapter as bundledEasemobAdapter } from './imEasemob'
+import { createRelayAdapter as bundledRelayAdapter } from './imRelay'
+// #endif
 
 export type {
   ImAdapter,
@@ -157,13 +161,24 @@ export function lazyAdapter(load: () => Promise<ImAdapterFactory>, loaded: () =>
 let chosenFactory: ImAdapterFactory | null = null
 let chosenLoading: Promise<ImAdapterFactory> | null = null
 
-/** Loads the configured adapter's code (once; again after a failed load). */
-export function loadImAdapter(): Promise<ImAdapterFactory> {
-  chosenLoading ??= (
+/** The configured adapter's code: a separate chunk on H5, part of the one bundle on the phone. */
+function importAdapter(): Promise<ImAdapterFactory> {
+  let load: () => Promise<ImAdapterFactory>
+  // #ifdef APP-PLUS
+  load = () => Promise.resolve(imMode === 'easemob' ? bundledEasemobAdapter : bundledRelayAdapter)
+  // #endif
+  // #ifndef APP-PLUS
+  load = () =>
     imMode === 'easemob'
       ? import('./imEasemob').then((module) => module.createEasemobAdapter)
       : import('./imRelay').then((module) => module.createRelayAdapter)
-  ).then(
+  // #endif
+  return load()
+}
+
+/** Loads the configured adapter's code (once; again after a failed load). */
+export function loadImAdapter(): Promise<ImAdapterFactory> {
+  chosenLoading ??= importAdapter().then(
     (create) => (chosenFactory = create),
     (error: unknown) => {
       chosenLoading = null

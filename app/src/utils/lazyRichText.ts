@@ -1,7 +1,11 @@
 import { shallowRef } from 'vue'
+// #ifdef APP-PLUS
+import * as bundledRichText from './richText'
+// #endif
 
 // The rich-text sanitiser (and the HTML filter it is built on) is loaded on first use rather than with
-// the first screen: the home tab shows an announcement only once its text has arrived anyway.
+// the first screen: the home tab shows an announcement only once its text has arrived anyway. The
+// phone build is one bundle that cannot be split, so there the module is part of it.
 
 type RichText = typeof import('./richText')
 
@@ -15,7 +19,14 @@ let loading: Promise<void> | null = null
  */
 export function richTextModule(): RichText | null {
   if (!loaded.value && !loading) {
-    loading = import('./richText').then(
+    let load: () => Promise<RichText>
+    // #ifdef APP-PLUS
+    load = () => Promise.resolve(bundledRichText)
+    // #endif
+    // #ifndef APP-PLUS
+    load = () => import('./richText')
+    // #endif
+    loading = load().then(
       (module) => {
         loaded.value = module
       },
