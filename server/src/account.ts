@@ -1,4 +1,4 @@
-import { newImCredentials, revokeUserTokens } from './auth.js'
+import { newImIdentification, revokeUserTokens } from './auth.js'
 import { type Db, statement } from './db.js'
 import { ApiError } from './envelope.js'
 import { ImRelay } from './im/relay.js'
@@ -86,10 +86,22 @@ export function heldGroupDepositsCents(db: Db, userId: number): number {
   return row.cents
 }
 
-/** Closes the user's live IM session, when the relay carries the notifications. */
-export function endImSession(notifier: Notifier, userId: number, reason: string): void {
+/**
+ * Closes the user's live IM sockets whose sign-in has ended (logout, password change, cancellation),
+ * when the relay carries the notifications. Sockets of sign-ins still live stay open.
+ */
+export function closeEndedImSessions(notifier: Notifier, userId: number, reason: string): void {
   const sender = notifier.getSender()
-  if (sender instanceof ImRelay) sender.endSession(userId, reason)
+  if (sender instanceof ImRelay) sender.closeEndedSignIns(userId, reason)
+}
+
+/**
+ * Ends every sign-in of a user: each login token and the IM access token that came with it, and the
+ * live IM socket opened with one (password change, cancellation, a blocked account).
+ */
+export function endAllSignIns(db: Db, notifier: Notifier, userId: number, reason = 'signed out'): void {
+  revokeUserTokens(db, userId)
+  closeEndedImSessions(notifier, userId, reason)
 }
 
 /**
@@ -99,21 +111,19 @@ export function endImSession(notifier: Notifier, userId: number, reason: string)
  * its sessions ended.
  */
 export function anonymiseAccount(db: Db, notifier: Notifier, userId: number): void {
-  const { identification, access_token } = newImCredentials()
   db.transaction(() => {
     db.prepare(
       `UPDATE users SET tel = NULL, password_hash = NULL, wx_openid = NULL, username = '已注销用户', image = '',
          background_image = '', industry_id = NULL, company_type_id = NULL, position_id = NULL, industry_name = '',
-         company_type_name = '', position_name = '', province = '', city = '', identification = ?, access_token = ?,
+         company_type_name = '', position_name = '', province = '', city = '', identification = ?, access_token = '',
          logout = ?, logout_reason = '', logout_at = NULL
        WHERE id = ?`,
-    ).run(identification, access_token, LOGOUT_APPROVED, userId)
+    ).run(newImIdentification(), LOGOUT_APPROVED, userId)
     db.prepare('UPDATE posts SET deleted = 1 WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM post_collections WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM im_messages WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM unread_counts WHERE user_id = ?').run(userId)
-    revokeUserTokens(db, userId)
+    endAllSignIns(db, notifier, userId, 'account cancelled')
   })()
-  endImSession(notifier, userId, 'account cancelled')
 }

@@ -55,9 +55,10 @@ function count(db: Db, sql: string, userId: number): number {
 
 /**
  * The signed-in user's profile. An identity part that was never chosen is the empty text, which is
- * what sends the app to the identity page. `price` is what the user holds in deposits.
+ * what sends the app to the identity page. `price` is what the user holds in deposits. `imToken` is
+ * the IM access token of the sign-in asking: it dies with that sign-in.
  */
-export function profileRecord(db: Db, user: UserRow, base: string): ProfileRecord {
+export function profileRecord(db: Db, user: UserRow, base: string, imToken: string): ProfileRecord {
   return {
     ...applicationFields(db, user.id, base),
     user_id: user.id,
@@ -69,7 +70,7 @@ export function profileRecord(db: Db, user: UserRow, base: string): ProfileRecor
     position_name: nameOf(db, 'positions', user.position_id),
     province: user.province,
     city: user.city,
-    access_token: user.access_token,
+    access_token: imToken,
     identification: user.identification,
     authen: user.authen,
     authen_type: user.authen_type,

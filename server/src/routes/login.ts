@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { isUniqueViolation, readNewPassword } from '../account.js'
-import { hashPassword, issueToken, newImCredentials, revokeUserTokens, verifyPassword } from '../auth.js'
+import { endAllSignIns, isUniqueViolation, readNewPassword } from '../account.js'
+import { hashPassword, issueToken, newImIdentification, verifyPassword } from '../auth.js'
 import { answer } from '../contract.js'
 import type { Db } from '../db.js'
 import { ApiError, ok } from '../envelope.js'
@@ -96,14 +96,13 @@ function takeWeixinCode(db: Db, code: string): string | null {
 function weixinUser(db: Db, openid: string): UserRow {
   const known = db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined
   if (known) return known
-  const { identification, access_token } = newImCredentials()
   const id = Number(
     db
       .prepare(
         `INSERT INTO users (tel, password_hash, wx_openid, username, access_token, identification, created_at)
-         VALUES (NULL, NULL, ?, ?, ?, ?, ?)`,
+         VALUES (NULL, NULL, ?, ?, '', ?, ?)`,
       )
-      .run(openid, `微信用户${openid.slice(-4)}`, access_token, identification, nowSeconds()).lastInsertRowid,
+      .run(openid, `微信用户${openid.slice(-4)}`, newImIdentification(), nowSeconds()).lastInsertRowid,
   )
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
 }
@@ -149,12 +148,11 @@ export default defineFamily('login', ({ route }) => {
     const hash = await hashPassword(password)
     if (userByTel(db, mobile)) throw new ApiError('该手机号已注册，请直接登录')
     takeSmsCode(db, mobile, 'register', code)
-    const { identification, access_token } = newImCredentials()
     try {
       db.prepare(
         `INSERT INTO users (tel, password_hash, username, access_token, identification, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(mobile, hash, `用户${mobile.slice(-4)}`, access_token, identification, nowSeconds())
+         VALUES (?, ?, ?, '', ?, ?)`,
+      ).run(mobile, hash, `用户${mobile.slice(-4)}`, newImIdentification(), nowSeconds())
     } catch (error) {
       if (isUniqueViolation(error)) throw new ApiError('该手机号已注册，请直接登录')
       throw error
@@ -163,7 +161,7 @@ export default defineFamily('login', ({ route }) => {
   })
 
   // A new password ends every earlier login of the account.
-  route.public('modifyPwd', async ({ db, params }) => {
+  route.public('modifyPwd', async ({ db, params, services }) => {
     const mobile = readMobile(params)
     const password = readNewPassword(params)
     const code = params.text('code', { default: '', max: 10 })
@@ -174,7 +172,7 @@ export default defineFamily('login', ({ route }) => {
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
       db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id)
-      revokeUserTokens(db, user.id)
+      endAllSignIns(db, services.notifier, user.id, 'password changed')
     })()
     return answer('api/login/modifyPwd', null, '密码修改成功')
   })

@@ -1,5 +1,5 @@
 import {
-  endImSession,
+  closeEndedImSessions,
   FEEDBACK_MAX_UNITS,
   hasIdentity,
   heldGroupDepositsCents,
@@ -7,7 +7,7 @@ import {
   LOGOUT_APPROVED,
   LOGOUT_PENDING,
 } from '../account.js'
-import { revokeToken } from '../auth.js'
+import { imTokenForSignIn, revokeToken, tokenOfHeader } from '../auth.js'
 import { answer } from '../contract.js'
 import { type Db, statement } from '../db.js'
 import { ApiError, CODE_NOT_FOUND, fail, ok } from '../envelope.js'
@@ -54,9 +54,9 @@ function shareState(db: Db, viewer: UserRow, authorId: number, now: number): Sha
 export default defineFamily('user', ({ route }) => {
   // The profile record, which the app stores whole; it carries the IM credentials.
   // The identity names are those kept at choice time; `price` is what "我的保证金" lists (see the README).
-  route.protected('info', ({ db, user, base }) =>
+  route.protected('info', ({ db, user, base, request }) =>
     ok({
-      ...profileRecord(db, user, base),
+      ...profileRecord(db, user, base, imTokenForSignIn(db, tokenOfHeader(request.headers.token) ?? '')),
       ...identityNames(db, user.id),
       price: formatMoney(heldGroupDepositsCents(db, user.id)),
     }),
@@ -83,11 +83,10 @@ export default defineFamily('user', ({ route }) => {
     return answer('api/user/profile', null, '修改成功')
   })
 
-  // Ends this login only; the app closes its IM connection itself, the relay ends the live session.
+  // Ends this login only, with its IM access token; the relay closes a socket opened with it.
   route.protected('logout', ({ db, user, request, services }) => {
-    const token = request.headers.token
-    revokeToken(db, String(Array.isArray(token) ? token[0] : token).trim())
-    endImSession(services.notifier, user.id, 'signed out')
+    revokeToken(db, tokenOfHeader(request.headers.token) ?? '')
+    closeEndedImSessions(services.notifier, user.id, 'signed out')
     return answer('api/user/logout', null, '退出成功')
   })
 
