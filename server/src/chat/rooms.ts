@@ -249,11 +249,14 @@ export function rowFor(db: Db, base: string, room: RoomRow, viewerId: number): C
   }
   if (room.group_type === RoomKind.group) {
     const member = membership(db, room.id, viewerId)
+    const paid = member?.is_margin === 1
     return {
       ...common,
+      // Until he has paid the deposit an invitee reads nothing of the group, its last message included.
+      content: paid ? common.content : '',
       to_id: room.id,
       user_info: { username: room.name, user_image: memberPictures(db, base, room.id), number },
-      is_margin: member?.is_margin === 1 ? 1 : 2,
+      is_margin: paid ? 1 : 2,
     }
   }
   const other = otherSide(db, room, viewerId)
