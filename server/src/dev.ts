@@ -66,6 +66,16 @@ const shell = defineDevModule('shell', ({ route, resetToSeed }) => {
     const summary = params.text('summary', { default: '', max: 500 })
     const listed = params.list('user_ids', { max: 10000 }).map((id) => Number(id))
     if (listed.some((id) => !Number.isSafeInteger(id) || id <= 0)) return fail('参数错误：user_ids')
+    // Every listed user must exist: a notice for nobody is refused before anything is published.
+    const known = new Set(
+      (
+        db.prepare('SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(listed)) as {
+          id: number
+        }[]
+      ).map((row) => row.id),
+    )
+    const unknown = [...new Set(listed.filter((id) => !known.has(id)))]
+    if (unknown.length > 0) return fail(`用户不存在：${unknown.slice(0, 10).join(',')}`, CODE_NOT_FOUND)
     const now = nowSeconds()
     const id = Number(
       db
