@@ -91,6 +91,14 @@ test('a quotation round in three browsers: create, pay to join, inquire, quote, 
     registerTrader(`${prefix}${run.slice(4)}02`),
   ])
   expect((await call('dev/groups/allow', { user_id: organiser.user_id })).code).toBe(200)
+  // The traders go by names the organiser knows: a phone number finds one user only when typed whole.
+  const traderName = `报价员${run}`
+  for (const [trader, mark] of [
+    [first, '甲'],
+    [second, '乙'],
+  ] as const) {
+    expect((await call('api/user/profile', { username: `${traderName}${mark}` }, trader.token)).code).toBe(200)
+  }
   await presetStorage(context, { userinfo: await loginRecord(organiser) })
   const owner = page
   const firstContext = await contextOf(browser, first)
@@ -107,10 +115,19 @@ test('a quotation round in three browsers: create, pay to join, inquire, quote, 
   await type(owner.locator('.create-group__row').filter({ hasText: '群聊名称' }), groupName)
   await pickFrom(owner, owner.locator('[data-test="group-kind"]'), '报价群')
   await type(owner.locator('.create-group__row').filter({ hasText: '群聊保证金' }), '100')
-  await type(owner.locator('.create-group__search'), `${prefix}${run.slice(4)}0`)
-  await owner.locator('.create-group__search-input input').press('Enter')
-  // The organiser himself is never in the list.
   const picked = owner.locator('.create-group__user')
+  // By number: the whole number finds its user, a part of it nobody.
+  await type(owner.locator('.create-group__search'), first.tel)
+  await owner.locator('.create-group__search-input input').press('Enter')
+  await expect(picked).toHaveCount(1)
+  await expect(picked).toContainText(`${traderName}甲`)
+  await type(owner.locator('.create-group__search'), first.tel.slice(0, 10))
+  await owner.locator('.create-group__search-input input').press('Enter')
+  await expect(owner.getByText(`${traderName}甲`)).toBeHidden()
+  // By name ("备注"): both traders at once; the organiser himself is never in the list.
+  await pickFrom(owner, owner.locator('.create-group__search-field'), '备注')
+  await type(owner.locator('.create-group__search'), traderName)
+  await owner.locator('.create-group__search-input input').press('Enter')
   await expect(picked).toHaveCount(2)
   await picked.nth(0).click()
   await picked.nth(1).click()

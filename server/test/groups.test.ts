@@ -251,6 +251,45 @@ describe('group chats', () => {
     })
   })
 
+  describe('finding users by phone number', () => {
+    const idsOf = (answer: Envelope) => (answer.data as { list: { user_id: number }[] } | null)?.list.map((row) => row.user_id)
+
+    it('matches a whole number only, for users allowed to create groups, and never shows a number', async () => {
+      const id = await quotationGroupWith([1, 2])
+      const userList = (userId: number, search: string) =>
+        as(userId, 'user/getUserList', {
+          page: 1,
+          industry_id: 0,
+          is_phone: 1,
+          is_remark: '',
+          search,
+          username: '',
+          group_type: 2,
+        })
+      const members = (userId: number, search: string) => as(userId, 'chat/groupMembers', { group_id: id, page: 1, search })
+      const invitable = (userId: number, search: string) =>
+        as(userId, 'chat/inviteGroupMembers', { group_id: id, page: 1, search })
+      const cases: [string, Promise<Envelope>, number[] | undefined][] = [
+        ['the whole number in the user list', userList(OWNER, '13800000002'), [2]],
+        ['a part of it in the user list', userList(OWNER, '1380000000'), []],
+        ['its last digits in the user list', userList(OWNER, '0002'), []],
+        ['the whole number among the members, for the owner', members(OWNER, '13800000002'), [2]],
+        ['a part of it among the members', members(OWNER, '138000000'), []],
+        ['the whole number among the members, for a member who may not create groups', members(1, '13800000002'), []],
+        ['the whole number in the invite list', invitable(OWNER, '13800000004'), [4]],
+        ['a part of it in the invite list', invitable(OWNER, '13800000'), []],
+      ]
+      for (const [label, pending, expected] of cases) {
+        const answer = await pending
+        expect({ label, ids: idsOf(answer) }).toEqual({ label, ids: expected })
+        for (const row of (answer.data as { list: Record<string, unknown>[] }).list) expect(row).not.toHaveProperty('tel')
+      }
+      expect(await userList(1, '13800000002')).toEqual({ code: 400, msg: '您暂无创建群聊的权限', data: null })
+      // Names are still found by any part.
+      expect(idsOf(await members(1, '李'))).toEqual([2])
+    })
+  })
+
   describe('what the users are told', () => {
     /** The payloads waiting for a user, oldest first. */
     const told = (userId: number) =>

@@ -27,7 +27,7 @@ import {
   readIdList,
   userNames,
 } from '../groups/store.js'
-import { likePattern, PAGE_SIZE } from '../groups/search.js'
+import { likePattern, MSG_NO_GROUP_RIGHT, PAGE_SIZE, phoneSearch } from '../groups/search.js'
 
 const NAME_MAX = 30
 
@@ -46,7 +46,7 @@ export default defineFamily('chat', (setup) => {
   orders.onSettle('group_entry', settleEntry(services))
 
   route.protected('addChatGroup', ({ params, user, db, base }) => {
-    if (user.is_chao_group !== 1) throw new ApiError('您暂无创建群聊的权限')
+    if (user.is_chao_group !== 1) throw new ApiError(MSG_NO_GROUP_RIGHT)
     const name = groupName(params)
     const kind = params.text('type', { default: '' }).trim()
     if (kind !== '1' && kind !== '2') throw new ApiError('请选择群聊类型')
@@ -130,10 +130,10 @@ export default defineFamily('chat', (setup) => {
       .prepare(
         `SELECT u.id AS user_id, u.username, u.image, m.is_jin FROM room_members m JOIN users u ON u.id = m.user_id
           WHERE m.room_id = ? AND m.is_margin = 1
-            AND (? = '' OR u.username LIKE ? ESCAPE '\\' OR u.tel LIKE ? ESCAPE '\\')
+            AND (? = '' OR u.username LIKE ? ESCAPE '\\' OR u.tel = ?)
           ORDER BY (u.id = ?) DESC, m.joined_at, u.id LIMIT ? OFFSET ?`,
       )
-      .all(id, search, likePattern(search), likePattern(search), group.owner_id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
+      .all(id, search, likePattern(search), phoneSearch(user, search), group.owner_id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
       user_id: number
       username: string
       image: string
@@ -152,10 +152,10 @@ export default defineFamily('chat', (setup) => {
         `SELECT u.id AS user_id, u.username, u.image,
                 CASE WHEN m.user_id IS NULL THEN 0 ELSE 1 END AS is_existence
            FROM users u LEFT JOIN room_members m ON m.room_id = ? AND m.user_id = u.id
-          WHERE (? = '' OR u.username LIKE ? ESCAPE '\\' OR u.tel LIKE ? ESCAPE '\\')
+          WHERE (? = '' OR u.username LIKE ? ESCAPE '\\' OR u.tel = ?)
           ORDER BY u.id LIMIT ? OFFSET ?`,
       )
-      .all(id, search, likePattern(search), likePattern(search), PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
+      .all(id, search, likePattern(search), phoneSearch(user, search), PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
       user_id: number
       username: string
       image: string
