@@ -3,6 +3,7 @@ import { LISTED } from '../src/feed.js'
 import { backgroundPng } from '../src/seed/art.js'
 import { nowSeconds } from '../src/time.js'
 import { multipartBody, type SuiteServer, useServer } from './helpers.js'
+import { sharePagePolicy } from '../src/posts/share-page.js'
 
 const PNG = backgroundPng(4, 3, '#ff0000', '#0000ff', 0)
 const HOSTILE = `<script>alert("x")</script> & ' " %22 %; DROP TABLE posts; -- 😀👨‍👩‍👧`
@@ -421,6 +422,12 @@ describe('posts: detail, author actions and publishing', () => {
       const listed = ownPost(2, LISTED.replace(/p\./g, ''))
       const page = await server.app.inject({ method: 'GET', url: `/img/storage/page.html?id=${listed.id}` })
       expect(page.statusCode).toBe(200)
+      // Never framed, no address leaked to other sites, pictures from this server only.
+      expect(page.headers).toMatchObject({ 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' })
+      const policy = String(page.headers['content-security-policy'])
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).toContain("img-src 'self';")
+      expect(sharePagePolicy('https://demo.example/kelvado')).toContain("img-src 'self' https://demo.example;")
       expect(page.body).toContain(row(server, listed.id).title.replace(/&/g, '&#38;'))
       const hidden = ownPost(1, 'isshow_pt = 2')
       const gone = await server.app.inject({ method: 'GET', url: `/img/storage/page.html?id=${hidden.id}` })

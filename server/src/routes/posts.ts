@@ -8,7 +8,7 @@ import { baseUrl } from '../pictures.js'
 import { countView, detailRecord, editRecord, findPost, isCollected, isListed } from '../posts/detail.js'
 import { chargeFor, DAY_SECONDS, ownPost, type PostCharge, type PostForm, readPostForm } from '../posts/publish.js'
 import { createReviewDesk, type ReviewDesk } from '../posts/review.js'
-import { SHARE_PAGE_POLICY, sharePage } from '../posts/share-page.js'
+import { SHARE_PAGE_HEADERS, sharePage, sharePagePolicy } from '../posts/share-page.js'
 import { defineFamily } from '../route.js'
 import { nowSeconds } from '../time.js'
 import type { UserRow } from '../users.js'
@@ -288,8 +288,8 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
     const post = Number.isSafeInteger(id) && id > 0 ? findPost(db, id) : undefined
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', SHARE_PAGE_POLICY)
-      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', sharePagePolicy(settings.publicUrl))
+      .headers(SHARE_PAGE_HEADERS)
       .send(sharePage(baseUrl(request, settings.publicUrl), post))
   })
 })
