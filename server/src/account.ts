@@ -1,6 +1,7 @@
 import { newImIdentification, revokeUserTokens } from './auth.js'
+import { voidAllPendingOrders } from './business/orders.js'
 import { type Db, statement } from './db.js'
-import { ApiError } from './envelope.js'
+import { ApiError, CODE_NOT_FOUND } from './envelope.js'
 import { ImRelay } from './im/relay.js'
 import type { Notifier } from './notifier.js'
 import type { Params } from './params.js'
@@ -125,5 +126,34 @@ export function anonymiseAccount(db: Db, notifier: Notifier, userId: number): vo
     db.prepare('DELETE FROM im_messages WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM unread_counts WHERE user_id = ?').run(userId)
     endAllSignIns(db, notifier, userId, 'account cancelled')
+  })()
+}
+
+/**
+ * Why the account cannot be cancelled yet, or null: money the platform holds for it (the merchant
+ * margin, group-chat deposits) must go back first, or it would stay with an account nobody can use.
+ */
+export function cancellationBlock(db: Db, userId: number): string | null {
+  const margin = statement(db, 'SELECT deposit_cents FROM users WHERE id = ?').get(userId) as
+    { deposit_cents: number } | undefined
+  if ((margin?.deposit_cents ?? 0) > 0) return '您的商家保证金尚未退还，请先申请退还保证金后再注销'
+  if (heldGroupDepositsCents(db, userId) > 0) return '您还有未退还的群聊保证金，请在退出或解散群聊后再注销'
+  return null
+}
+
+/**
+ * The platform approves a pending cancellation (the development endpoint and the back office both
+ * call this): refused while money is held; every unpaid order of the account is voided, then the
+ * account is anonymised.
+ */
+export function approveCancellation(db: Db, notifier: Notifier, userId: number): void {
+  db.transaction(() => {
+    const row = db.prepare('SELECT logout FROM users WHERE id = ?').get(userId) as { logout: number } | undefined
+    if (!row) throw new ApiError('用户不存在', CODE_NOT_FOUND)
+    if (row.logout !== LOGOUT_PENDING) throw new ApiError('该账号没有待审核的注销申请')
+    const block = cancellationBlock(db, userId)
+    if (block) throw new ApiError(block)
+    voidAllPendingOrders(db, userId)
+    anonymiseAccount(db, notifier, userId)
   })()
 }

@@ -1,4 +1,4 @@
-import { anonymiseAccount, LOGOUT_PENDING, LOGOUT_REFUSED } from './account.js'
+import { approveCancellation, LOGOUT_PENDING, LOGOUT_REFUSED } from './account.js'
 import type { Db } from './db.js'
 import { ApiError, CODE_NOT_FOUND, ok } from './envelope.js'
 import { defineDevModule } from './route.js'
@@ -16,8 +16,7 @@ function requirePending(db: Db, userId: number): void {
 export default defineDevModule('account', ({ route }) => {
   route.public('account/approveCancel', ({ db, params, services }) => {
     const userId = params.int('user_id', { min: 1 })
-    requirePending(db, userId)
-    anonymiseAccount(db, services.notifier, userId)
+    approveCancellation(db, services.notifier, userId)
     return ok({ user_id: userId }, '已同意注销')
   })
 

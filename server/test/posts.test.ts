@@ -275,6 +275,35 @@ describe('posts: detail, author actions and publishing', () => {
       expect(row(server, id)).toMatchObject({ user_id: 4, authen: 2, isshow: 1 })
     })
 
+    it('answers a paid publish sent twice with one order, and publishes a free one sent twice once', async () => {
+      const paid = form({ title: '双击发布的帖子' })
+      const [first, second] = await Promise.all([
+        server.post('/api/posts/releaseCircle', paid, author),
+        server.post('/api/posts/releaseCircle', paid, author),
+      ])
+      expect(orderNo(second.data)).toBe(orderNo(first.data))
+      expect((await settle(orderNo(first.data))).code).toBe(200)
+      const free = form({
+        title: '商家双击',
+        image: merchantCover,
+        content_images: [merchantCover],
+        circle_price: '0.00',
+        pay_price: '0.00',
+      })
+      const before = newestPostOf(4)
+      const answers = await Promise.all([
+        server.post('/api/posts/releaseCircle', free, merchant),
+        server.post('/api/posts/releaseCircle', free, merchant),
+      ])
+      expect(answers.map((answer) => answer.msg)).toEqual(['发帖成功', '发帖成功'])
+      const made = server.app.kelvado.db
+        .prepare("SELECT COUNT(*) FROM posts WHERE user_id = 4 AND title = '商家双击'")
+        .pluck()
+        .get()
+      expect(made).toBe(1)
+      expect(newestPostOf(4)).toBeGreaterThan(before ?? 0)
+    })
+
     it('charges a merchant whose certification has expired the fee of everyone else', async () => {
       const db = server.app.kelvado.db
       const { end_time } = db.prepare('SELECT end_time FROM users WHERE id = 4').get() as { end_time: number }
@@ -486,5 +515,41 @@ describe('posts: review outside the instant default', () => {
     expect(await info()).toMatchObject({ authen: 3, reason: '图片不清晰' })
     expect((await server.post('/dev/posts/platformHide', { circle_id: id, reason: '价格不实' })).code).toBe(200)
     expect(await info()).toMatchObject({ isshow_pt: 2, pt_reason: '价格不实' })
+  })
+})
+
+describe('posting with the paid features switched off', () => {
+  const server = useServer({ dev: true, show: 0 })
+
+  it('charges no posting fee: the form shows none', async () => {
+    const token = server.tokenFor(1)
+    const cover = await upload(server, token)
+    const form = (prices: Record<string, string>) => ({
+      cate_id: 1,
+      vehicle_id: 1,
+      ...someRegion(server),
+      title: '不显示金额时发帖',
+      content: '内容',
+      image: cover,
+      content_images: [cover],
+      price: '10',
+      base_price: '9',
+      duan: 2,
+      ...prices,
+    })
+    expect(
+      await server.post('/api/posts/releaseCircle', form({ circle_price: '10.00', pay_price: '10.00' }), token),
+    ).toMatchObject({
+      code: 400,
+      msg: '支付金额有误，应付 0.00 元，请返回重试',
+    })
+    expect(await server.post('/api/posts/releaseCircle', form({ circle_price: '0.00', pay_price: '0.00' }), token)).toEqual({
+      code: 200,
+      msg: '发帖成功',
+      data: null,
+    })
+    expect(
+      server.app.kelvado.db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = 1 AND kind = 'posting'").pluck().get(),
+    ).toBe(0)
   })
 })

@@ -177,8 +177,13 @@ export function pinningPriceCents(db: Db, type: 1 | 2, days: number): number {
   return row.price_cents
 }
 
-/** The posting fee of this user: none for a certified merchant within his certification, else the configured fee of the mode. */
-export function postingFeeCents(db: Db, user: UserRow, editing: boolean): number {
+/**
+ * The posting fee of this user: none while the display switch hides the paid features (the form then
+ * shows no amount), none for a certified merchant within his certification, else the configured fee
+ * of the mode.
+ */
+export function postingFeeCents(db: Db, user: UserRow, editing: boolean, paidFeatures: boolean): number {
+  if (!paidFeatures) return 0
   if (isCertifiedMerchant(user, nowSeconds())) return 0
   const row = statement(db, 'SELECT circle_price_cents, edit_price_cents FROM basic_config WHERE id = 1').get() as
     { circle_price_cents: number; edit_price_cents: number } | undefined
@@ -195,8 +200,15 @@ function running(endtime: number | null, now: number): boolean {
  * neither charged nor extended: the days the page sends back for it are ignored. The `pay_price`
  * the page sends must equal the total, so the page never shows one amount and charges another.
  */
-export function chargeFor(db: Db, user: UserRow, params: Params, edited: EditedPost | null, now = nowSeconds()): PostCharge {
-  const fee = postingFeeCents(db, user, edited !== null)
+export function chargeFor(
+  db: Db,
+  user: UserRow,
+  params: Params,
+  edited: EditedPost | null,
+  paidFeatures: boolean,
+  now = nowSeconds(),
+): PostCharge {
+  const fee = postingFeeCents(db, user, edited !== null, paidFeatures)
   let indexDays = readDays(params, 'index_top')
   let cateDays = readDays(params, 'cate_top')
   if (edited && running(edited.index_top_endtime, now)) indexDays = 0

@@ -111,7 +111,7 @@ export default defineFamily('information', ({ route }) => {
     const send = readSend(db, params, user.id)
     const roomId = pairRoom(db, user.id, otherId, null)
     if (!mayWriteTo(db, user, otherId, nowSeconds())) throw new ApiError('请先分享解锁后再发送消息')
-    postMessage(services, base, { roomId, senderId: user.id, ...send })
+    postMessage(services, base, { roomId, senderId: user.id, ...send, userSend: true })
     return answer('api/information/createChat', null, '发送成功')
   })
 
@@ -126,6 +126,7 @@ export default defineFamily('information', ({ route }) => {
       roomId: room.id,
       senderId: user.id,
       ...send,
+      userSend: true,
     })
     return answer('api/information/createGroupChat', null, '发送成功')
   })
@@ -141,6 +142,7 @@ export default defineFamily('information', ({ route }) => {
       roomId: room.id,
       senderId: user.id,
       ...send,
+      userSend: true,
     })
     return answer('api/information/serviceMessages', null, '发送成功')
   })

@@ -1,8 +1,8 @@
 import { statement, type Db } from '../db.js'
 import { answer } from '../contract.js'
-import { CODE_NOT_FOUND, CODE_UNAUTHORIZED, fail } from '../envelope.js'
+import { ApiError, CODE_NOT_FOUND, CODE_UNAUTHORIZED, fail } from '../envelope.js'
 import { FEED_PAGE_SIZE, readPage } from '../feed.js'
-import type { Order } from '../orders.js'
+import { orderString, type Order } from '../orders.js'
 import { pictureUrl } from '../pictures.js'
 import { pinningPriceCents } from '../posts/publish.js'
 import type { Params } from '../params.js'
@@ -158,7 +158,11 @@ function filterCondition(filter: number): string {
 export default defineFamily('posts', ({ route, orders }) => {
   // The paid action of batch pinning (kind "pinning"): the posts of the order get their windows.
   orders.onSettle('pinning', (order, db) => {
-    applyPinning(db, readPinningPayload(order))
+    const pinning = readPinningPayload(order)
+    // Deleting a post voids its orders; this holds an order that slipped past that too.
+    const gone = statement(db, 'SELECT 1 FROM posts WHERE id = ? AND deleted = 0')
+    if (pinning.circle_ids.some((id) => gone.get(id) === undefined)) throw new ApiError('帖子不存在，无法置顶', CODE_NOT_FOUND)
+    applyPinning(db, pinning)
   })
 
   // Batch pinning: the user's own approved posts, for the chosen days of home and/or category
@@ -192,15 +196,19 @@ export default defineFamily('posts', ({ route, orders }) => {
       applyPinning(db, payload)
       return answer('api/posts/topCircle', '', '置顶成功')
     }
-    const { orderString } = orders.create({
+    const duan = params.text('duan', { default: '' })
+    // The same pinning asked again while its order is unpaid (a second tap) pays that order.
+    const open = orders.findOpen(user.id, 'pinning', { ...payload })
+    if (open) return answer('api/posts/topCircle', orderString(open))
+    const created = orders.create({
       userId: user.id,
       kind: 'pinning',
       amountCents,
       subject: `帖子置顶 ${ids.length}条`,
       payload: { ...payload },
-      duan: params.text('duan', { default: '' }),
+      duan,
     })
-    return answer('api/posts/topCircle', orderString)
+    return answer('api/posts/topCircle', created.orderString)
   })
 
   // A user's homepage: his card, the counts and a page of his posts. The owner (no `other_id`, or his

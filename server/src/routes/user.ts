@@ -6,6 +6,7 @@ import {
   identityNames,
   LOGOUT_APPROVED,
   LOGOUT_PENDING,
+  cancellationBlock,
 } from '../account.js'
 import { imTokenForSignIn, revokeToken, tokenOfHeader } from '../auth.js'
 import { answer } from '../contract.js'
@@ -95,6 +96,8 @@ export default defineFamily('user', ({ route }) => {
   route.protected('cancelAccount', ({ db, user }) => {
     if (user.logout === LOGOUT_PENDING) throw new ApiError('注销申请审核中，请耐心等待')
     if (user.logout === LOGOUT_APPROVED) throw new ApiError('账号已注销')
+    const block = cancellationBlock(db, user.id)
+    if (block) throw new ApiError(block)
     db.prepare("UPDATE users SET logout = ?, logout_reason = '', logout_at = ? WHERE id = ?").run(
       LOGOUT_PENDING,
       nowSeconds(),
