@@ -1,4 +1,4 @@
-import { answer } from '../contract.js'
+import { answer, TEXT_LIMITS } from '../contract.js'
 import { likePattern, PAGE_SIZE } from '../groups/search.js'
 import { pictureUrl } from '../pictures.js'
 import { defineFamily } from '../route.js'
@@ -13,7 +13,7 @@ export default defineFamily('user', ({ route }) => {
     const industryId = params.optionalInt('industry_id', { min: 0 }) ?? 0
     const byPhone = params.text('is_phone', { default: '', max: 5 }).trim() === '1'
     const byRemark = params.text('is_remark', { default: '', max: 5 }).trim() === '1'
-    const search = params.text('search', { default: '', max: 50 }).trim()
+    const search = params.text('search', { default: '', max: TEXT_LIMITS.search, label: '搜索内容' }).trim()
     params.text('username', { default: '', max: 50 })
     params.text('group_type', { default: '', max: 5 })
     const pattern = likePattern(search)
