@@ -22,11 +22,12 @@ export const LOGOUT_REFUSED = 3
 
 /** The new password of the account form (`password` and its repetition `c_password`), checked. */
 export function readNewPassword(params: Params): string {
-  const password = params.text('password', { default: '', max: 200 })
-  const repeated = params.text('c_password', { default: '', max: 200 })
+  const lengthRule = `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`
+  const password = params.text('password', { default: '', max: 200, tooLong: lengthRule })
+  const repeated = params.text('c_password', { default: '', max: 200, tooLong: '两次输入的密码不一致' })
   if (password === '') throw new ApiError('请输入密码')
   const length = [...password].length
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new ApiError(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new ApiError(lengthRule)
   if (password.trim() !== password) throw new ApiError('密码首尾不能有空格')
   if (repeated === '') throw new ApiError('请再次输入密码')
   if (repeated !== password) throw new ApiError('两次输入的密码不一致')

@@ -1,4 +1,4 @@
-import type { FeedPost } from './contract.js'
+import { TEXT_LIMITS, type FeedPost } from './contract.js'
 import { type Db, statement } from './db.js'
 import type { Params } from './params.js'
 import { pictureUrl } from './pictures.js'
@@ -51,7 +51,7 @@ export function readFeedFilters(params: Params): FeedFilters {
   return {
     cateId: params.optionalInt('cate_id', { min: 0 }),
     sortType: params.optionalInt('sort_type'),
-    title: params.text('title', { default: '', max: 50 }).trim(),
+    title: params.text('title', { default: '', max: TEXT_LIMITS.search, label: '搜索内容' }).trim(),
     provinceId: params.optionalInt('province_id', { min: 0 }),
     cityId: params.optionalInt('city_id', { min: 0 }),
     areaId: params.optionalInt('area_id', { min: 0 }),

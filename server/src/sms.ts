@@ -45,7 +45,7 @@ const MAINLAND_MOBILE = /^1\d{10}$/
 
 /** The phone number parameter of the account endpoints, checked. */
 export function readMobile(params: Params, name = 'mobile'): string {
-  const mobile = params.text(name, { default: '', max: 20, nonEmpty: '请输入手机号' }).trim()
+  const mobile = params.text(name, { default: '', max: 20, tooLong: '请输入正确的手机号', nonEmpty: '请输入手机号' }).trim()
   if (!MAINLAND_MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号')
   return mobile
 }

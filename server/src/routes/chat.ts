@@ -1,4 +1,4 @@
-import { answer } from '../contract.js'
+import { answer, TEXT_LIMITS } from '../contract.js'
 import { statement } from '../db.js'
 import { ApiError, ok } from '../envelope.js'
 import { formatMoney, parseMoney } from '../money.js'
@@ -29,10 +29,10 @@ import {
 } from '../groups/store.js'
 import { likePattern, MSG_NO_GROUP_RIGHT, PAGE_SIZE, phoneSearch } from '../groups/search.js'
 
-const NAME_MAX = 30
+const NAME_MAX = TEXT_LIMITS.groupName
 
 function groupName(params: Params): string {
-  return params.text('name', { default: '', max: NAME_MAX, nonEmpty: '请输入群聊名称' }).trim()
+  return params.text('name', { default: '', max: NAME_MAX, label: '群聊名称', nonEmpty: '请输入群聊名称' }).trim()
 }
 
 function groupId(params: Params, name = 'chat_group_id'): number {
@@ -50,7 +50,7 @@ export default defineFamily('chat', (setup) => {
     const name = groupName(params)
     const kind = params.text('type', { default: '' }).trim()
     if (kind !== '1' && kind !== '2') throw new ApiError('请选择群聊类型')
-    const priceText = params.text('price', { default: '', max: 20 })
+    const priceText = params.text('price', { default: '', max: 20, tooLong: '群聊保证金格式错误' })
     if (priceText.trim() === '') throw new ApiError('请输入群聊保证金')
     const priceCents = parseMoney(priceText)
     if (priceCents === null) throw new ApiError('群聊保证金格式错误')
@@ -124,7 +124,7 @@ export default defineFamily('chat', (setup) => {
   route.protected('groupMembers', ({ params, user, db, base }) => {
     const id = groupId(params, 'group_id')
     const page = params.int('page', { default: 1, min: 1, max: 100000 })
-    const search = params.text('search', { default: '', max: 50 }).trim()
+    const search = params.text('search', { default: '', max: TEXT_LIMITS.search, label: '搜索内容' }).trim()
     const group = groupForMember(db, id, user.id)
     const rows = db
       .prepare(
@@ -145,7 +145,7 @@ export default defineFamily('chat', (setup) => {
   route.protected('inviteGroupMembers', ({ params, user, db, base }) => {
     const id = groupId(params, 'group_id')
     const page = params.int('page', { default: 1, min: 1, max: 100000 })
-    const search = params.text('search', { default: '', max: 50 }).trim()
+    const search = params.text('search', { default: '', max: TEXT_LIMITS.search, label: '搜索内容' }).trim()
     groupForOwner(db, id, user.id)
     const rows = db
       .prepare(
@@ -194,7 +194,7 @@ export default defineFamily('chat', (setup) => {
 
   route.protected('modifyChatGroup', ({ params, user, base }) => {
     const id = groupId(params)
-    const name = params.text('name', { default: '', max: NAME_MAX, nonEmpty: '群聊名称不能为空' }).trim()
+    const name = params.text('name', { default: '', max: NAME_MAX, label: '群聊名称', nonEmpty: '群聊名称不能为空' }).trim()
     renameGroup(services, base, id, user.id, name)
     return ok(null, '修改成功')
   })

@@ -110,7 +110,7 @@ function weixinUser(db: Db, openid: string): UserRow {
 export default defineFamily('login', ({ route }) => {
   route.public('mobileLogin', ({ db, params, base }) => {
     const mobile = readMobile(params)
-    const code = params.text('code', { default: '', max: 10, nonEmpty: '请输入验证码' })
+    const code = params.text('code', { default: '', max: 10, tooLong: '验证码错误', nonEmpty: '请输入验证码' })
     const user = userByTel(db, mobile)
     if (!user) throw new ApiError('该手机号未注册')
     takeSmsCode(db, mobile, 'login', code)
@@ -118,8 +118,8 @@ export default defineFamily('login', ({ route }) => {
   })
 
   route.public('login', async ({ db, params, base }) => {
-    const account = params.text('account', { default: '', max: 20, nonEmpty: '请输入账号' }).trim()
-    const password = params.text('password', { default: '', max: 64, nonEmpty: '请输入密码' })
+    const account = params.text('account', { default: '', max: 20, tooLong: '账号不存在', nonEmpty: '请输入账号' }).trim()
+    const password = params.text('password', { default: '', max: 64, label: '密码', nonEmpty: '请输入密码' })
     const user = userByTel(db, account)
     if (!user || !user.password_hash) throw new ApiError('账号不存在')
     reservePasswordAttempt(db, user.id)

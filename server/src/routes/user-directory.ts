@@ -1,4 +1,4 @@
-import { answer } from '../contract.js'
+import { answer, TEXT_LIMITS } from '../contract.js'
 import { ApiError } from '../envelope.js'
 import { likePattern, MSG_NO_GROUP_RIGHT, PAGE_SIZE, phoneSearch } from '../groups/search.js'
 import { pictureUrl } from '../pictures.js'
@@ -16,7 +16,7 @@ export default defineFamily('user', ({ route }) => {
     const industryId = params.optionalInt('industry_id', { min: 0 }) ?? 0
     const byPhone = params.text('is_phone', { default: '', max: 5 }).trim() === '1'
     const byRemark = params.text('is_remark', { default: '', max: 5 }).trim() === '1'
-    const search = params.text('search', { default: '', max: 50 }).trim()
+    const search = params.text('search', { default: '', max: TEXT_LIMITS.search, label: '搜索内容' }).trim()
     params.text('username', { default: '', max: 50 })
     params.text('group_type', { default: '', max: 5 })
     const pattern = likePattern(search)

@@ -9,7 +9,7 @@ import {
   cancellationBlock,
 } from '../account.js'
 import { imTokenForSignIn, revokeToken, tokenOfHeader } from '../auth.js'
-import { answer } from '../contract.js'
+import { answer, TEXT_LIMITS } from '../contract.js'
 import { type Db, statement } from '../db.js'
 import { ApiError, CODE_NOT_FOUND, fail, ok } from '../envelope.js'
 import { profileRecord } from '../im/profile.js'
@@ -22,7 +22,7 @@ import { isUnlocked } from '../share.js'
 import type { UserRow } from '../users.js'
 
 /** The longest display name, in characters. */
-const USERNAME_MAX = 20
+const USERNAME_MAX = TEXT_LIMITS.username
 
 /** How many sellers a user who is not a certified merchant may unlock by sharing per day. */
 function unlocksPerDay(db: Db): number {
@@ -65,8 +65,7 @@ export default defineFamily('user', ({ route }) => {
 
   // The name page, the avatar change and the homepage background: an empty field stays as it is.
   route.protected('profile', ({ db, user, params }) => {
-    const username = params.text('username', { default: '', max: 200 })
-    if ([...username].length > USERNAME_MAX) throw new ApiError(`用户名不能超过${USERNAME_MAX}个字`)
+    const username = params.text('username', { default: '', max: USERNAME_MAX, label: '用户名' })
     const image = params.text('image', { default: '', max: 500 }).trim()
     const background = params.text('background_image', { default: '', max: 500 }).trim()
     if (username !== '' && username.trim() === '') throw new ApiError('用户名不能为空')
