@@ -45,7 +45,8 @@ export function writeAudit(db: Db, actor: Actor, entry: AuditEntry, at = nowSeco
 export function audited<T>(
   db: Db,
   actor: Actor,
-  what: { action: string; targetType: string; targetId: string | number },
+  /** `targetId` may be read after the change (the id of a new record). */
+  what: { action: string; targetType: string; targetId: string | number | (() => string | number) },
   read: () => unknown,
   change: () => T,
 ): T {
@@ -53,7 +54,8 @@ export function audited<T>(
     const before = read()
     const result = change()
     const after = read()
-    writeAudit(db, actor, { ...what, before, after })
+    const targetId = typeof what.targetId === 'function' ? what.targetId() : what.targetId
+    writeAudit(db, actor, { ...what, targetId, before, after })
     return result
   })()
 }

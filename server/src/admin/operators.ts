@@ -87,7 +87,7 @@ export async function addOperator(db: Db, actor: Actor, name: string, role: Role
   audited(
     db,
     actor,
-    { action: 'operator.add', targetType: 'operator', targetId: checked },
+    { action: 'operator.add', targetType: 'operator', targetId: () => id },
     () => (id === 0 ? null : auditView(db, id)),
     () => {
       id = Number(
