@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import DEMO_OPERATOR from './demo-operator.json' with { type: 'json' }
 import { type AdminRouter, registerAdminScope } from './http.js'
 import { ensureDemoOperator } from './operators.js'
+import { configRoutes } from './config.js'
 import { contentRoutes } from './content.js'
 import { orderRoutes } from './orders.js'
 import { authRoutes } from './routes-auth.js'
@@ -12,7 +13,14 @@ import { dashboardRoutes } from './routes-dashboard.js'
 import { reviewRoutes } from './routes-review.js'
 
 /** Every group of back-office routes, registered in this order below "/admin/api". */
-const ROUTE_GROUPS: ((router: AdminRouter) => void)[] = [authRoutes, dashboardRoutes, reviewRoutes, contentRoutes, orderRoutes]
+const ROUTE_GROUPS: ((router: AdminRouter) => void)[] = [
+  authRoutes,
+  dashboardRoutes,
+  reviewRoutes,
+  contentRoutes,
+  configRoutes,
+  orderRoutes,
+]
 
 const CONSOLE_POLICY = [
   "default-src 'self'",
