@@ -11,6 +11,7 @@ import { orderRoutes } from './orders.js'
 import { authRoutes } from './routes-auth.js'
 import { dashboardRoutes } from './routes-dashboard.js'
 import { reviewRoutes } from './routes-review.js'
+import { userRoutes } from './users.js'
 
 /** Every group of back-office routes, registered in this order below "/admin/api". */
 const ROUTE_GROUPS: ((router: AdminRouter) => void)[] = [
@@ -19,6 +20,7 @@ const ROUTE_GROUPS: ((router: AdminRouter) => void)[] = [
   reviewRoutes,
   contentRoutes,
   configRoutes,
+  userRoutes,
   orderRoutes,
 ]
 
