@@ -142,6 +142,12 @@ export function cancellationBlock(db: Db, userId: number): string | null {
   return null
 }
 
+function pendingCancellation(db: Db, userId: number): void {
+  const row = db.prepare('SELECT logout FROM users WHERE id = ?').get(userId) as { logout: number } | undefined
+  if (!row) throw new ApiError('用户不存在', CODE_NOT_FOUND)
+  if (row.logout !== LOGOUT_PENDING) throw new ApiError('该账号没有待审核的注销申请')
+}
+
 /**
  * The platform approves a pending cancellation (the development endpoint and the back office both
  * call this): refused while money is held; every unpaid order of the account is voided, then the
@@ -149,12 +155,49 @@ export function cancellationBlock(db: Db, userId: number): string | null {
  */
 export function approveCancellation(db: Db, notifier: Notifier, userId: number): void {
   db.transaction(() => {
-    const row = db.prepare('SELECT logout FROM users WHERE id = ?').get(userId) as { logout: number } | undefined
-    if (!row) throw new ApiError('用户不存在', CODE_NOT_FOUND)
-    if (row.logout !== LOGOUT_PENDING) throw new ApiError('该账号没有待审核的注销申请')
+    pendingCancellation(db, userId)
     const block = cancellationBlock(db, userId)
     if (block) throw new ApiError(block)
     voidAllPendingOrders(db, userId)
     anonymiseAccount(db, notifier, userId)
   })()
+}
+
+/** The platform refuses it; the cancellation page shows the reason and the user may apply again. */
+export function refuseCancellation(db: Db, userId: number, reason: string): void {
+  pendingCancellation(db, userId)
+  db.prepare('UPDATE users SET logout = ?, logout_reason = ?, logout_at = NULL WHERE id = ?').run(LOGOUT_REFUSED, reason, userId)
+}
+
+/** Grants (or withdraws) the right to create group chats, the profile's `is_chao_group`. */
+export function setGroupCreation(db: Db, userId: number, allowed: boolean): void {
+  const changed = db.prepare('UPDATE users SET is_chao_group = ? WHERE id = ?').run(allowed ? 1 : 0, userId)
+  if (changed.changes === 0) throw new ApiError('用户不存在', CODE_NOT_FOUND)
+}
+
+/** What a blocked user is told when signing in. */
+export function blockedMessage(reason: string): string {
+  return reason === '' ? '账号已被封禁，请联系客服' : `账号已被封禁：${reason}`
+}
+
+/** Refuses the sign-in of a blocked account; called wherever a login record is handed out. */
+export function assertNotBlocked(user: Pick<UserRow, 'id'>, db: Db): void {
+  const row = db.prepare('SELECT blocked_at, blocked_reason FROM users WHERE id = ?').get(user.id) as
+    { blocked_at: number | null; blocked_reason: string } | undefined
+  if (row && row.blocked_at !== null) throw new ApiError(blockedMessage(row.blocked_reason))
+}
+
+/** Blocks a user: every login and the live IM session end, and sign-in is refused until unblocked. */
+export function blockUser(db: Db, notifier: Notifier, userId: number, reason: string, now: number): void {
+  db.transaction(() => {
+    const changed = db.prepare('UPDATE users SET blocked_at = ?, blocked_reason = ? WHERE id = ?').run(now, reason, userId)
+    if (changed.changes === 0) throw new ApiError('用户不存在', CODE_NOT_FOUND)
+    revokeUserTokens(db, userId)
+  })()
+  closeEndedImSessions(notifier, userId, 'account blocked')
+}
+
+export function unblockUser(db: Db, userId: number): void {
+  const changed = db.prepare("UPDATE users SET blocked_at = NULL, blocked_reason = '' WHERE id = ?").run(userId)
+  if (changed.changes === 0) throw new ApiError('用户不存在', CODE_NOT_FOUND)
 }

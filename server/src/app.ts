@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify'
 import { dropAllTables, forgetStatements, migrationsDir, openDatabase, runMigrations, type Db } from './db.js'
+import { registerAdmin } from './admin/index.js'
 import { registerDevRoutes } from './dev.js'
 import { guardDevRoutes } from './devAccess.js'
 import {
@@ -110,6 +111,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new LogController({ disableRequestLogging: true }),
     // The app writes the share check as "/api/user/userShare" after a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Behind a reverse proxy the client's address and protocol (the cookie's Secure) come from it.
+    trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     // A request must arrive whole within this time (a body trickling in would hold its connection for
     // ever), and a connection that sends nothing for a minute is closed.
@@ -218,6 +221,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The IM relay ("/im", WebSocket) that carries every notification payload to the apps.
   registerImRelay(app, services)
   for (const family of FAMILIES) registerFamily(app, family)
+  // The back office: "/admin/api/…" and the console's build at "/admin/".
+  await registerAdmin(app)
   // Every "/dev/" endpoint, listed in DEV_MODULES (dev.ts).
   if (settings.dev) {
     guardDevRoutes(app, settings)

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import DEMO_OPERATOR from './admin/demo-operator.json' with { type: 'json' }
 
 /** Root of the repository (server/src/ → ../../). */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -35,6 +36,14 @@ export interface Settings {
   /** Seconds within which a request must have arrived whole (uploads of large videos included). */
   requestTimeoutSeconds: number
   logLevel: string
+  /** Behind a reverse proxy: client address and protocol are taken from its X-Forwarded-* headers. */
+  trustProxy: boolean
+  /** Minutes without a call after which a back-office session ends. */
+  adminIdleMinutes: number
+  /** Development mode: the password of the demo operator (demo-operator.json gives the name). */
+  adminDemoPassword: string
+  /** Folder of the back-office console's build, served at "/admin/". */
+  adminDir: string
 }
 
 export class SettingsError extends Error {}
@@ -103,5 +112,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadGraceDays: integer('KELVADO_UPLOAD_GRACE_DAYS', env.KELVADO_UPLOAD_GRACE_DAYS, 7, 1, 3650),
     requestTimeoutSeconds: integer('KELVADO_REQUEST_TIMEOUT', env.KELVADO_REQUEST_TIMEOUT, 300, 1, 3600),
     logLevel: (env.KELVADO_LOG_LEVEL ?? '').trim() || 'info',
+    trustProxy: flag(env.KELVADO_TRUST_PROXY),
+    adminIdleMinutes: integer('KELVADO_ADMIN_IDLE_MINUTES', env.KELVADO_ADMIN_IDLE_MINUTES, 30, 1, 24 * 60),
+    adminDemoPassword: env.KELVADO_ADMIN_DEMO_PASSWORD?.trim() || DEMO_OPERATOR.password,
+    adminDir: path.resolve(env.KELVADO_ADMIN_DIR?.trim() || path.join(repoRoot, 'admin', 'dist')),
   })
 }

@@ -4,6 +4,7 @@ import { richText } from '../richtext.js'
 import { answer } from '../contract.js'
 import { defineFamily } from '../route.js'
 import { pictureUrl } from '../pictures.js'
+import { displaySwitch } from '../platformSettings.js'
 import { formatDate, formatTime, nowSeconds } from '../time.js'
 import { feedPage, readFeedFilters, readPage } from '../feed.js'
 
@@ -38,7 +39,7 @@ function storedList(json: string): string[] {
 
 export default defineFamily('index', ({ route, settings }) => {
   // The display switch; the app sends `duan` and `version`, which do not change it here.
-  route.public('getShow', () => answer('api/index/getShow', settings.show))
+  route.public('getShow', ({ db }) => answer('api/index/getShow', displaySwitch(db, settings)))
 
   route.public('getProtocolInfo', ({ db, params, base }) => {
     const id = params.int('id', { min: 1 })

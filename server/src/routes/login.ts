@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { endAllSignIns, isUniqueViolation, readNewPassword } from '../account.js'
+import { assertNotBlocked, endAllSignIns, isUniqueViolation, readNewPassword } from '../account.js'
 import { hashPassword, issueToken, newImIdentification, verifyPassword } from '../auth.js'
 import { answer } from '../contract.js'
 import type { Db } from '../db.js'
@@ -21,6 +21,7 @@ const OPENID = /^[A-Za-z0-9_-]{6,64}$/
 
 /** The login record handed to the app (stored by it as "userinfo"). */
 function loginRecord(db: Db, user: UserRow, base: string) {
+  assertNotBlocked(user, db)
   return {
     userinfo: {
       token: issueToken(db, user.id),
