@@ -124,6 +124,8 @@ export interface MarginRecord {
   reason: string | null
   /** 1 while a refund application awaits review */
   is_tui: Num
+  /** the margin an order would charge now, in yuan, shown before "立即缴纳" starts the payment */
+  margin_price?: string
 }
 
 /** A group-chat deposit ("api/business/chatGroupUser"). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { cutTitle, PICTURE_LIMIT, usePosting } from '@/subpackageA/Posting/usePosting'
 import type { PermissionEvents } from '@/platform/permission'
-import { advance, fake, ok, openPage, refuse } from './harness'
+import { advance, fake, noAnswer, ok, openPage, refuse, settle } from './harness'
 
 const POSTING = 'subpackageA/Posting/Posting'
 const ORDER = JSON.stringify({ order_no: 'KV1', amount: '40.00', subject: '发布帖子' })
@@ -253,7 +253,7 @@ describe('posting: fees, totals and publishing', () => {
     expect(page.vm.view.value.feeBlock).toBe(true)
   })
 
-  it('with the paid features off shows no pinning or fee, still sends the fee and pays when asked', async () => {
+  it('with the paid features off shows no pinning or fee, asks for none and never pays an amount it has not shown', async () => {
     script()
     signIn(1)
     fake().setStorageSync('showhide', 0)
@@ -262,8 +262,26 @@ describe('posting: fees, totals and publishing', () => {
     expect(page.vm.view.value).toMatchObject({ pinning: false, amounts: false, feeBlock: false })
     fake().backend.on('api/posts/releaseCircle', ok(ORDER))
     await page.vm.bindpayfabuchange('confirm')
-    expect(fake().backend.last('api/posts/releaseCircle')!.params).toMatchObject({ circle_price: '10.00', pay_price: '10.00' })
+    expect(fake().backend.last('api/posts/releaseCircle')!.params).toMatchObject({ circle_price: '0.00', pay_price: '0.00' })
+    expect(fake().payments).toEqual([])
+    expect(fake().toasts.at(-1)!.title).toBe('支付金额有误，请返回重试')
+  })
+
+  it('publishes once: a tap while the call is out, or after success while the page goes back, sends nothing', async () => {
+    script()
+    signIn(1)
+    const page = await openPosting()
+    await fill(page)
+    fake().backend.on('api/posts/releaseCircle', noAnswer())
+    void page.vm.bindpayfabuchange('confirm')
+    void page.vm.bindpayfabuchange('confirm')
+    await settle()
+    expect(fake().backend.calls('api/posts/releaseCircle')).toHaveLength(1)
+    fake().backend.pending[0].answer(ok(ORDER))
+    await settle()
     expect(fake().payments).toHaveLength(1)
+    await page.vm.bindpayfabuchange('confirm')
+    expect(fake().backend.calls('api/posts/releaseCircle')).toHaveLength(1)
   })
 
   it('keeps the page and the form after a cancelled payment; confirming again sends again', async () => {

@@ -123,7 +123,7 @@ export function usePosting(permissionSource?: PermissionSource) {
     top_popup: false,
     top_kind: 1 as TopKind,
     tips_popup: false,
-    publishing: false,
+    published: false,
   })
 
   /** The rules popup's text, made safe for the rich-text view. */
@@ -164,9 +164,12 @@ export function usePosting(permissionSource?: PermissionSource) {
     state.zongprice = centsText(toCents(state.circle_price) + pinning)
   }
 
-  /** The posting fee of this user in this mode: none for a certified merchant. */
+  /**
+   * The posting fee of this user in this mode: none for a certified merchant, none while the paid
+   * features are hidden (the form shows no amount, so it asks for none).
+   */
   function getPostingFee(): void {
-    if (certified.value) state.circle_price = 0
+    if (certified.value || !state.showhide) state.circle_price = 0
     else
       state.circle_price =
         ((editing.value ? state.BasicConfig.edit_price : state.BasicConfig.circle_price) as number | string) ?? 0
@@ -399,16 +402,18 @@ export function usePosting(permissionSource?: PermissionSource) {
   }
 
   async function publish(): Promise<void> {
-    if (state.publishing) return
-    state.publishing = true
-    try {
-      const params = publishParams()
-      const order = editing.value
-        ? await call('api/posts/modifyCircle', { circle_id: state.circle_id, ...params }, { loading: true })
-        : await call('api/posts/releaseCircle', params, { loading: true })
-      if (order === undefined) return
-      if (order === null || order === '') {
-        published()
+    // Published: the page is on its way back, and a tap meanwhile must not publish (or pay) again.
+    if (state.published) return
+    // While the call or its payment is on its way, a repeat goes nowhere (the call layer and myPay).
+    const params = publishParams()
+    const order = editing.value
+      ? await call('api/posts/modifyCircle', { circle_id: state.circle_id, ...params }, { loading: true })
+      : await call('api/posts/releaseCircle', params, { loading: true })
+    if (order === undefined) return
+    if (order !== null && order !== '') {
+      // A payment is started only for an amount the form has shown.
+      if (!view.value.amounts && !view.value.feeBlock) {
+        toast('支付金额有误，请返回重试')
         return
       }
       try {
@@ -416,10 +421,9 @@ export function usePosting(permissionSource?: PermissionSource) {
       } catch {
         return // "取消支付" has been shown; the form stays for another try
       }
-      published()
-    } finally {
-      state.publishing = false
     }
+    state.published = true
+    published()
   }
 
   async function bindpayfabuchange(step: PublishStep): Promise<void> {
@@ -456,6 +460,7 @@ export function usePosting(permissionSource?: PermissionSource) {
   // A page opened at start may be shown before the start's fetch of the switch has answered.
   watch(isDisplaySwitchOn, (on) => {
     state.showhide = on
+    if (Object.keys(state.BasicConfig).length > 0) getPostingFee()
   })
 
   onShow(() => {
