@@ -119,6 +119,8 @@ export function registerAdminScope(app: FastifyInstance, setup: (router: AdminRo
         return reply.code(500).send(fail(MSG_SERVER_BUSY, CODE_SERVER_ERROR))
       })
       scope.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(MSG_NOT_FOUND, CODE_NOT_FOUND)))
+      // Without it an unknown API path would fall to the console's static files below "/admin/".
+      scope.all('/*', (_request, reply) => reply.code(404).send(fail(MSG_NOT_FOUND, CODE_NOT_FOUND)))
 
       const services = app.kelvado
       const idleSeconds = services.settings.adminIdleMinutes * 60
