@@ -16,7 +16,7 @@ import { formatMoney } from '../money.js'
 import { pictureUrl, storedPicture } from '../pictures.js'
 import { defineFamily } from '../route.js'
 import { formatDate, nowSeconds } from '../time.js'
-import { storeUpload, takeUploadAttempt } from '../uploads.js'
+import { drainUpload, storeUpload, takeUploadAttempt, uploadRefusal } from '../uploads.js'
 import { isUnlocked } from '../share.js'
 import type { UserRow } from '../users.js'
 
@@ -166,24 +166,35 @@ export default defineFamily('user', ({ route }) => {
     if (!request.isMultipart()) throw new ApiError('请选择要上传的文件')
     // The rate and the day's quota of this user; what is left today bounds this file.
     const { uploadDailyMb, uploadsPerMinute } = services.settings
-    const left = takeUploadAttempt(
+    const budget = takeUploadAttempt(
       db,
       user.id,
       { dailyBytes: uploadDailyMb * 1024 * 1024, perMinute: uploadsPerMinute },
       nowSeconds(),
     )
-    const part = await request.file()
-    if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的文件')
-    const stored = await storeUpload(part, services.paths.uploadsDir, left)
-    db.prepare('INSERT INTO uploads (user_id, path, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      user.id,
-      stored.path,
-      stored.kind,
-      stored.mime,
-      stored.size,
-      nowSeconds(),
-    )
-    return ok({ full_url: pictureUrl(base, stored.path), url: `/img/${stored.path}`, type: stored.kind }, '上传成功')
+    let part: Awaited<ReturnType<typeof request.file>> | undefined
+    try {
+      part = await request.file()
+      if (!part || part.fieldname !== 'file') {
+        if (part) await drainUpload(part)
+        throw new ApiError('请选择要上传的文件')
+      }
+      const stored = await storeUpload(part, services.paths.uploadsDir, budget)
+      // Recorded before the claim is given back (finally), so its bytes count all along.
+      db.prepare('INSERT INTO uploads (user_id, path, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        user.id,
+        stored.path,
+        stored.kind,
+        stored.mime,
+        stored.size,
+        nowSeconds(),
+      )
+      return ok({ full_url: pictureUrl(base, stored.path), url: `/img/${stored.path}`, type: stored.kind }, '上传成功')
+    } catch (error) {
+      throw uploadRefusal(error, part)
+    } finally {
+      budget.release()
+    }
   })
 
   // The share check. `share_type` 2 asks whether the seller is unlocked for this user today; 1 records
