@@ -99,6 +99,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
             ...(logStream ? { stream: logStream } : {}),
           },
     logController: new LogController({ disableRequestLogging: true }),
+    // The client's address (sign-in and SMS limits) from the proxies named in the settings only.
+    ...(settings.trustProxy === '' ? {} : { trustProxy: settings.trustProxy }),
     // The app writes the share check as "/api/user/userShare" after a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,

@@ -32,6 +32,13 @@ export interface Settings {
   uploadsPerMinute: number
   /** Days an upload that nothing refers to is kept before it is removed. */
   uploadGraceDays: number
+  /** SMS codes one client address may ask for per hour. */
+  smsPerAddressHour: number
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses or CIDR ranges, comma-separated);
+   * empty = the connection's own address is the client's.
+   */
+  trustProxy: string
   /** Seconds within which a request must have arrived whole (uploads of large videos included). */
   requestTimeoutSeconds: number
   logLevel: string
@@ -101,6 +108,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDailyMb: integer('KELVADO_UPLOAD_DAILY_MB', env.KELVADO_UPLOAD_DAILY_MB, 500, 1, 1_000_000),
     uploadsPerMinute: integer('KELVADO_UPLOADS_PER_MINUTE', env.KELVADO_UPLOADS_PER_MINUTE, 60, 1, 100_000),
     uploadGraceDays: integer('KELVADO_UPLOAD_GRACE_DAYS', env.KELVADO_UPLOAD_GRACE_DAYS, 7, 1, 3650),
+    smsPerAddressHour: integer('KELVADO_SMS_PER_ADDRESS_HOUR', env.KELVADO_SMS_PER_ADDRESS_HOUR, 10, 1, 1_000_000),
+    trustProxy: (env.KELVADO_TRUST_PROXY ?? '').trim(),
     requestTimeoutSeconds: integer('KELVADO_REQUEST_TIMEOUT', env.KELVADO_REQUEST_TIMEOUT, 300, 1, 3600),
     logLevel: (env.KELVADO_LOG_LEVEL ?? '').trim() || 'info',
   })
