@@ -18,7 +18,11 @@ export interface Settings {
   devRemote: boolean
   /** The display switch answered by "api/index/getShow". */
   show: number
-  /** Absolute base for addresses handed out ("http://host:port"); empty = taken from each request. */
+  /**
+   * Absolute base for addresses handed out ("http://host:port"). Required outside development mode
+   * (`publicUrlFor`); empty only in development mode before listening, or in tests that build the
+   * app without listening, where the request's own address is used.
+   */
   publicUrl: string
   /** Origins allowed by CORS; empty = no cross-origin access. */
   appOrigins: string[]
@@ -83,6 +87,30 @@ export function checkSettings(settings: Settings): Settings {
     )
   }
   return settings
+}
+
+/** Whether a listen address is every address of the machine (0.0.0.0, ::). */
+function isWildcardHost(host: string): boolean {
+  return ['0.0.0.0', '::', '[::]', '::0'].includes(host.trim())
+}
+
+/**
+ * The public address the server hands out in what other users receive (picture addresses in
+ * payloads, the share page, order data), once it listens on `port`: the configured one, or in
+ * development mode on one address, that address. Outside development mode, and when listening on
+ * every address, it must be configured: the request's Host header is never trusted with it.
+ */
+export function publicUrlFor(settings: Settings, port: number): string {
+  if (settings.publicUrl !== '') return settings.publicUrl
+  if (!settings.dev || isWildcardHost(settings.host)) {
+    throw new SettingsError(
+      settings.dev
+        ? `KELVADO_PUBLIC_URL is needed when listening on every address (HOST "${settings.host}"): the address the apps reach, e.g. http://192.168.1.20:${port}`
+        : 'KELVADO_PUBLIC_URL is needed outside development mode: the address the apps reach this server at, e.g. https://demo.example',
+    )
+  }
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  return `http://${host}:${port}`
 }
 
 /** Reads the settings from the environment; every setting has a default. */
