@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import { statement, type Db } from './db.js'
 import { ApiError } from './envelope.js'
+import { chinaDayStart } from './time.js'
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024
 export const VIDEO_MAX_BYTES = 50 * 1024 * 1024
@@ -199,12 +200,7 @@ export interface UploadAllowance {
   perMinute: number
 }
 
-const CHINA_OFFSET_SECONDS = 8 * 3600
-
-/** Unix seconds of the start of the China day that `now` falls in. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_SECONDS) / 86400) * 86400 - CHINA_OFFSET_SECONDS
-}
+export { chinaDayStart }
 
 /** Upload attempts per database (one per server), per user: times in seconds within the last minute. */
 const attempts = new WeakMap<Db, Map<number, number[]>>()

@@ -9,6 +9,7 @@ import {
 } from '../account.js'
 import { imTokenForSignIn, revokeToken, tokenOfHeader } from '../auth.js'
 import { answer } from '../contract.js'
+import { checkDailyLimit } from '../dailyLimits.js'
 import { type Db, statement } from '../db.js'
 import { ApiError, CODE_NOT_FOUND, fail, ok } from '../envelope.js'
 import { profileRecord } from '../im/profile.js'
@@ -108,6 +109,7 @@ export default defineFamily('user', ({ route }) => {
     if (content === '') throw new ApiError('请输入反馈内容')
     // Counted as the app counts it, in UTF-16 units.
     if (content.length > FEEDBACK_MAX_UNITS) throw new ApiError(`反馈内容不能超过${FEEDBACK_MAX_UNITS}字`)
+    checkDailyLimit(db, 'feedback', user.id)
     db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(user.id, content, nowSeconds())
     return answer('api/user/onlineMessage', null, '提交成功，感谢您的反馈')
   })
