@@ -36,6 +36,8 @@ export async function startServer(h5Dir: string): Promise<RunningServer> {
       HOST: '127.0.0.1',
       KELVADO_DATA: dataDir,
       KELVADO_DEV: '1',
+      // Every journey registers its users from this one machine's address.
+      KELVADO_SMS_PER_ADDRESS_HOUR: '1000',
       KELVADO_H5_DIR: h5Dir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

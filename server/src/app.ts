@@ -29,7 +29,7 @@ import { runSeeds } from './seed/index.js'
 import { writeSeedPictures } from './seed/pictures.js'
 import { setH5SecurityHeaders } from './securityHeaders.js'
 import { checkSettings, readSettings, type Settings } from './settings.js'
-import { cleanUnreferencedUploads, removePartialUploads, VIDEO_MAX_BYTES } from './uploads.js'
+import { cleanUnreferencedUploads, removePartialUploads, UPLOAD_FIELDS_LIMIT, VIDEO_MAX_BYTES } from './uploads.js'
 import { nowSeconds } from './time.js'
 
 export interface BuildOptions extends Partial<Settings> {
@@ -109,10 +109,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
             ...(logStream ? { stream: logStream } : {}),
           },
     logController: new LogController({ disableRequestLogging: true }),
+    // The client's address (sign-in and SMS limits) and protocol (the back-office cookie's Secure) from
+    // the proxies named in the settings only.
+    ...(settings.trustProxy === '' ? {} : { trustProxy: settings.trustProxy }),
     // The app writes the share check as "/api/user/userShare" after a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
-    // Behind a reverse proxy the client's address and protocol (the cookie's Secure) come from it.
-    trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     // A request must arrive whole within this time (a body trickling in would hold its connection for
     // ever), and a connection that sends nothing for a minute is closed.
@@ -171,7 +172,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Compressed answers for what compresses (scripts, styles, JSON, SVG) when the client asks for it.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, parts: 12 } })
+  await app.register(multipart, {
+    limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: UPLOAD_FIELDS_LIMIT, parts: UPLOAD_FIELDS_LIMIT + 2 },
+  })
   if (settings.appOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.appOrigins,
@@ -203,6 +206,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     decorateReply: false,
     cacheControl: false,
     setHeaders: h5Headers,
+  })
+
+  // A body left unread (an upload refused before its file was read) would hold a kept-alive
+  // connection: it is read away, and the connection closes after the answer.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.raw.complete === false && request.isMultipart()) {
+      reply.header('connection', 'close')
+      request.raw.resume()
+    }
+    return payload
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

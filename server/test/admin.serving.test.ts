@@ -14,7 +14,7 @@ fs.writeFileSync(path.join(consoleDir, 'assets', 'index-abcdef12.js'), 'console.
 afterAll(() => removeDir(consoleDir))
 
 async function withServer(
-  options: { trustProxy?: boolean },
+  options: { trustProxy?: string },
   run: (server: Awaited<ReturnType<typeof startServer>>) => Promise<void>,
 ) {
   const server = await startServer({ adminDir: consoleDir, ...options })
@@ -55,7 +55,7 @@ describe('serving the console', () => {
   })
 
   it('marks the cookie Secure when a trusted proxy says the browser came over HTTPS, and only then', async () => {
-    await withServer({ trustProxy: true }, async (server) => {
+    await withServer({ trustProxy: '127.0.0.1' }, async (server) => {
       makeOperator(server.app, 'boss', 'admin')
       const secure = await signIn(server, { 'x-forwarded-proto': 'https' })
       expect(String(secure.headers['set-cookie'])).toMatch(/; Secure$/)
@@ -71,7 +71,7 @@ describe('serving the console', () => {
   })
 
   it('throttles by the client address the proxy reports when trusted', async () => {
-    await withServer({ trustProxy: true }, async (server) => {
+    await withServer({ trustProxy: '127.0.0.1' }, async (server) => {
       makeOperator(server.app, 'boss', 'admin')
       const attempt = (ip: string, name: string) =>
         server.app.inject({

@@ -1,4 +1,5 @@
 import { answer, TEXT_LIMITS } from '../contract.js'
+import { checkDailyLimit } from '../dailyLimits.js'
 import { statement } from '../db.js'
 import { ApiError, ok } from '../envelope.js'
 import { formatMoney, parseMoney } from '../money.js'
@@ -58,6 +59,7 @@ export default defineFamily('chat', (setup) => {
     if (priceCents < kou) throw new ApiError(`群聊保证金不能低于¥${formatMoney(kou)}`)
     // The creator is the signed-in user, whatever the list starts with.
     const ids = readIdList(params.text('user_ids', { default: '', max: 8000 }), '请选择群成员')
+    checkDailyLimit(db, 'groupsCreated', user.id)
     createGroup(services, base, { ownerId: user.id, name, kind: Number(kind), priceCents, inviteeIds: ids })
     return ok(null, '创建成功')
   })

@@ -13,6 +13,7 @@ import {
 } from '../chat/rooms.js'
 import { mayWriteTo } from '../chat/share.js'
 import { answer } from '../contract.js'
+import { checkDailyLimit } from '../dailyLimits.js'
 import { statement } from '../db.js'
 import { ApiError, CODE_NOT_FOUND, ok } from '../envelope.js'
 import { clearUnread, unreadTotal } from '../im/unread.js'
@@ -122,6 +123,7 @@ export default defineFamily('information', ({ route }) => {
     if (room.group_type !== RoomKind.group) throw new ApiError('群聊不存在', CODE_NOT_FOUND)
     if (room.dissolved_at !== null) throw new ApiError('群聊已解散')
     if (member.is_jin === 1) throw new ApiError('您已被禁言')
+    checkDailyLimit(db, 'groupMessages', user.id)
     postMessage(services, base, {
       roomId: room.id,
       senderId: user.id,

@@ -10,6 +10,7 @@ import {
 } from '../account.js'
 import { imTokenForSignIn, revokeToken, tokenOfHeader } from '../auth.js'
 import { answer, TEXT_LIMITS } from '../contract.js'
+import { checkDailyLimit } from '../dailyLimits.js'
 import { type Db, statement } from '../db.js'
 import { ApiError, CODE_NOT_FOUND, fail, ok } from '../envelope.js'
 import { profileRecord } from '../im/profile.js'
@@ -17,7 +18,7 @@ import { formatMoney } from '../money.js'
 import { pictureUrl, storedPicture } from '../pictures.js'
 import { defineFamily } from '../route.js'
 import { formatDate, nowSeconds } from '../time.js'
-import { storeUpload, takeUploadAttempt } from '../uploads.js'
+import { drainUpload, storeUpload, takeUploadAttempt, uploadRefusal } from '../uploads.js'
 import { isUnlocked } from '../share.js'
 import type { UserRow } from '../users.js'
 
@@ -110,6 +111,7 @@ export default defineFamily('user', ({ route }) => {
     if (content === '') throw new ApiError('请输入反馈内容')
     // Counted as the app counts it, in UTF-16 units.
     if (content.length > FEEDBACK_MAX_UNITS) throw new ApiError(`反馈内容不能超过${FEEDBACK_MAX_UNITS}字`)
+    checkDailyLimit(db, 'feedback', user.id)
     db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(user.id, content, nowSeconds())
     return answer('api/user/onlineMessage', null, '提交成功，感谢您的反馈')
   })
@@ -168,24 +170,35 @@ export default defineFamily('user', ({ route }) => {
     if (!request.isMultipart()) throw new ApiError('请选择要上传的文件')
     // The rate and the day's quota of this user; what is left today bounds this file.
     const { uploadDailyMb, uploadsPerMinute } = services.settings
-    const left = takeUploadAttempt(
+    const budget = takeUploadAttempt(
       db,
       user.id,
       { dailyBytes: uploadDailyMb * 1024 * 1024, perMinute: uploadsPerMinute },
       nowSeconds(),
     )
-    const part = await request.file()
-    if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的文件')
-    const stored = await storeUpload(part, services.paths.uploadsDir, left)
-    db.prepare('INSERT INTO uploads (user_id, path, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      user.id,
-      stored.path,
-      stored.kind,
-      stored.mime,
-      stored.size,
-      nowSeconds(),
-    )
-    return ok({ full_url: pictureUrl(base, stored.path), url: `/img/${stored.path}`, type: stored.kind }, '上传成功')
+    let part: Awaited<ReturnType<typeof request.file>> | undefined
+    try {
+      part = await request.file()
+      if (!part || part.fieldname !== 'file') {
+        if (part) await drainUpload(part)
+        throw new ApiError('请选择要上传的文件')
+      }
+      const stored = await storeUpload(part, services.paths.uploadsDir, budget)
+      // Recorded before the claim is given back (finally), so its bytes count all along.
+      db.prepare('INSERT INTO uploads (user_id, path, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        user.id,
+        stored.path,
+        stored.kind,
+        stored.mime,
+        stored.size,
+        nowSeconds(),
+      )
+      return ok({ full_url: pictureUrl(base, stored.path), url: `/img/${stored.path}`, type: stored.kind }, '上传成功')
+    } catch (error) {
+      throw uploadRefusal(error, part)
+    } finally {
+      budget.release()
+    }
   })
 
   // The share check. `share_type` 2 asks whether the seller is unlocked for this user today; 1 records
