@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { call, lastSmsCode, openApp, readStored, signIn } from '../support/app'
+import { call, lastSmsCode, NEW_USER_PASSWORD, openApp, readStored, registerUser, signIn } from '../support/app'
 
 const toast = (page: Page) => page.locator('.uni-sample-toast')
 const HOME = /#\/(pages\/Home\/Home)?$/
@@ -231,4 +231,20 @@ test('a cancellation goes to review, a refusal shows its reason, an approval end
   expect((await call('dev/account/approveCancel', { user_id: userId })).code).toBe(200)
   expect((await call('api/user/info', {}, String(record.token))).code).toBe(401)
   expect((await call('api/login/login', { account: tel, password: 'secret88', duan: 2 })).code).toBe(400)
+})
+
+test('an account holding a margin cannot be cancelled: the page says why and nothing changes', async ({ page, context }) => {
+  const tel = freshNumber('135')
+  const { token } = await registerUser(tel)
+  const order = await call<string>('api/business/paymentDeposit', { duan: 2 }, token)
+  const orderNo = (JSON.parse(order.data) as { order_no: string }).order_no
+  expect((await call('dev/pay/settle', { order_no: orderNo })).code).toBe(200)
+  await signIn(context, { tel, password: NEW_USER_PASSWORD })
+  await openApp(page, 'subpackageA/CancelAccount/CancelAccount')
+  await page.locator('.cancel-account__button', { hasText: '继续注销' }).click()
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('.cancel-account__dialog-button', { hasText: '提交' }).click()
+  await expect(toast(page)).toHaveText('您的商家保证金尚未退还，请先申请退还保证金后再注销')
+  await expect(page.locator('.cancel-account__button')).toHaveText('继续注销')
+  expect((await call<{ logout: number }>('api/user/info', {}, token)).data.logout).toBe(0)
 })
