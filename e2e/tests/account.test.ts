@@ -178,7 +178,7 @@ test('a new user registers, signs in, chooses his identity, renames himself, sen
   expect((await call('api/user/info', {}, before)).code).toBe(401)
 })
 
-test('a WeChat newcomer binds a phone number and is signed in', async ({ page }) => {
+test('a WeChat newcomer binds a phone number and is signed in, by a retry when the first sign-in is lost', async ({ page }) => {
   const tel = freshNumber('137')
   await openApp(page, 'pages/Login/Login')
   await tickConsent(page)
@@ -186,10 +186,21 @@ test('a WeChat newcomer binds a phone number and is signed in', async ({ page })
   await page.locator('[data-sheet="weixin-authorize"] button', { hasText: '允许' }).click()
   await expect(page).toHaveURL(/#\/pages\/Login\/BindPhoneNumber$/)
   await expect(page.locator('.login__tab--on')).toHaveText('绑定手机号')
-  await expect(page.locator('.uni-nav-bar__back')).toHaveCount(0)
+  // The page can be left: a failed sign-in must not trap the user on it.
+  await expect(page.locator('.uni-nav-bar__back')).toBeVisible()
   const weixinToken = await token(page)
   await fillAccountForm(page, tel, 'secret88')
   await tickConsent(page)
+  // The binding goes through; the sign-in right after it is lost on the way.
+  let lost = false
+  await page.route('**/api/login/login', async (route) => {
+    if (lost) return route.continue()
+    lost = true
+    return route.abort()
+  })
+  await page.locator('.login__button').click()
+  await expect(toast(page)).toHaveText('请求失败，请检查网络')
+  await expect(page).toHaveURL(/BindPhoneNumber/)
   await page.locator('.login__button').click()
   await expect(toast(page)).toHaveText('登录成功')
   await expect(page).not.toHaveURL(/BindPhoneNumber/)
