@@ -84,7 +84,7 @@ test('search: history and hot words, a word, then sort and region filters, and a
   expect(history.data[0].name).toBe(word)
 })
 
-test('batch pinning: three own posts chosen on the personal homepage, paid at the cashier, then pinned', async ({
+test('batch pinning: three own posts chosen on the personal homepage, paid once at the cashier after a double tap, then pinned', async ({
   page,
   context,
 }, testInfo) => {
@@ -122,9 +122,11 @@ test('batch pinning: three own posts chosen on the personal homepage, paid at th
   // 7 days of home pinning at 50.00 for three posts
   await expect(page.locator('.settop__total')).toHaveText('￥150.00')
   await shoot(page, testInfo, 'batch-pinning')
-  await page.getByText('确认置顶').click()
+  // Two quick taps make one order, paid at one cashier.
+  await page.getByText('确认置顶').dblclick()
   await page.getByText('确认支付').click()
   await expect(page.getByText('恭喜！帖子已置顶')).toBeVisible()
+  await expect(page.locator('[data-sheet="cashier"]')).toHaveCount(0)
   await page.getByText('我知道了').click()
   await expect(page).toHaveURL(/#\/subpackageA\/PersonalHomepage\/PersonalHomepage/)
 
