@@ -59,13 +59,18 @@ test('search: history and hot words, a word, then sort and region filters, and a
   await expect(cards(page).first()).toBeVisible()
   await expect(page.locator('.search__filters')).toBeVisible()
 
-  await page.locator('.search__filter', { hasText: '排序' }).click()
+  // The filter bar names the sort order in force and, once chosen, the area.
+  const [sortFilter, regionFilter] = [page.locator('.search__filter').nth(0), page.locator('.search__filter').nth(1)]
+  await expect(sortFilter).toHaveText('最新发布')
+  await expect(regionFilter).toHaveText('地区筛选')
+  await sortFilter.click()
   const sorted = page.waitForRequest((request) => request.url().endsWith('/api/posts/getCateCircle'))
   await page.locator('.search__sheet-line', { hasText: '浏览量排序' }).click()
   expect(new URLSearchParams((await sorted).postData() ?? '').get('sort_type')).toBe('4')
+  await expect(sortFilter).toHaveText('浏览量排序')
 
   const [province, city, area] = target.address.split(' ')
-  await page.locator('.search__filter', { hasText: '地区筛选' }).click()
+  await regionFilter.click()
   await page.locator('.search__region-column').nth(0).getByText(province, { exact: true }).click()
   await page.locator('.search__region-column').nth(1).getByText(city, { exact: true }).click()
   const filtered = page.waitForRequest((request) => request.url().endsWith('/api/posts/getCateCircle'))
@@ -73,6 +78,7 @@ test('search: history and hot words, a word, then sort and region filters, and a
   const sent = new URLSearchParams((await filtered).postData() ?? '')
   expect(sent.get('area_id')).not.toBe('')
   expect(sent.get('sort_type')).toBe('4')
+  await expect(regionFilter).toHaveText(area)
   const result = page.locator(`.post-card[data-post-id="${target.id}"]`)
   await expect(result).toBeVisible()
   await shoot(page, testInfo, 'search-results-mode')
