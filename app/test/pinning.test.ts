@@ -80,6 +80,26 @@ describe('batch pinning: totals', () => {
     expect([page.vm.state.topnum, page.vm.state.zongprice]).toEqual([2, '60.00'])
   })
 
+  it('keeps the post when its removal is answered "取消"', async () => {
+    const page = await openSetTop()
+    fake().modalAnswers.push(false)
+    page.vm.binddelchange(1)
+    await settle()
+    expect(fake().modals.at(-1)).toMatchObject({ content: '是否确认删除置顶帖子？', cancelText: '取消' })
+    expect(page.vm.state.post_list.map((post) => post.id)).toEqual([1, 2, 3])
+    expect(page.vm.state.topnum).toBe(3)
+  })
+
+  it('shows the pinning statement, agreement 5, as plain text', async () => {
+    const page = await openSetTop()
+    fake().backend.on('api/index/getProtocolInfo', (request) =>
+      ok({ title: `协议${request.params.id}`, content: '<p onclick="x()">置顶<b>规则</b></p>' }),
+    )
+    await page.vm.getProtocolInfo()
+    expect(fake().backend.last('api/index/getProtocolInfo')!.params).toEqual({ id: '5' })
+    expect(page.vm.state).toMatchObject({ statement_popup: true, statement_title: '协议5', statement_content: '置顶规则' })
+  })
+
   it('drops the home amount when "不置顶" is chosen again, and highlights "不置顶" while nothing is chosen', async () => {
     const page = await openSetTop()
     await page.vm.bindtimepopupchange(1)

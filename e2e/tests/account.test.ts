@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { call, lastSmsCode, NEW_USER_PASSWORD, openApp, readStored, registerUser, signIn } from '../support/app'
+import { pickWheelEntry } from '../support/picker'
 
 const toast = (page: Page) => page.locator('.uni-sample-toast')
 const HOME = /#\/(pages\/Home\/Home)?$/
@@ -34,13 +35,9 @@ async function token(page: Page): Promise<string> {
 
 /** Picks an option of one of the identity page's selectors. */
 async function choose(page: Page, row: string, option: string): Promise<void> {
-  await page.locator('.identity__row', { hasText: row }).click()
-  const picker = page.locator('.uni-picker-container:visible')
-  // a tap on an entry of the wheel turns it there
-  await picker.locator('.uni-picker-view-content .uni-picker-item', { hasText: option }).click()
-  await page.waitForTimeout(400)
-  await picker.locator('.uni-picker-action-confirm').click()
-  await expect(page.locator('.identity__row', { hasText: row }).locator('.identity__value')).toHaveText(option)
+  const line = page.locator('.identity__row', { hasText: row })
+  await pickWheelEntry(page, line, option)
+  await expect(line.locator('.identity__value')).toHaveText(option)
 }
 
 test('the personal centre signed out: 立即登录, empty figures, every entry leads to the login page', async ({

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { call, NEW_USER_PASSWORD, openApp, presetStorage, readStored, registerUser } from '../support/app'
 import { phone } from '../support/phone'
+import { pickWheelEntry } from '../support/picker'
 
 // The three users are registered afresh for each run (the organiser then granted the right to create
 // groups), so that no other journey's IM session takes theirs over.
@@ -37,18 +38,6 @@ async function contextOf(browser: Browser, trader: Trader): Promise<BrowserConte
   const context = await browser.newContext(phone)
   await presetStorage(context, { userinfo: await loginRecord(trader) })
   return context
-}
-
-/** Picks an entry of a framework picker by its text: a tap on an entry rolls the wheel to it. */
-async function pickFrom(page: Page, trigger: Locator, text: string): Promise<void> {
-  await expect(async () => {
-    await trigger.click()
-    await page.locator('.uni-picker-view-content:visible').getByText(text, { exact: true }).click()
-    // The wheel settles on the entry before "完成" takes it.
-    await page.waitForTimeout(600)
-    await page.locator('.uni-picker-action-confirm:visible').click()
-    await expect(trigger).toContainText(text, { timeout: 1000 })
-  }).toPass({ timeout: 15_000 })
 }
 
 async function type(field: Locator, text: string): Promise<void> {
@@ -113,7 +102,7 @@ test('a quotation round in three browsers: create, pay to join, inquire, quote, 
   await expect(owner.getByText('设置群聊信息')).toBeVisible()
   await expect(owner.getByText('(不能低于¥50.00)')).toBeVisible()
   await type(owner.locator('.create-group__row').filter({ hasText: '群聊名称' }), groupName)
-  await pickFrom(owner, owner.locator('[data-test="group-kind"]'), '报价群')
+  await pickWheelEntry(owner, owner.locator('[data-test="group-kind"]'), '报价群')
   await type(owner.locator('.create-group__row').filter({ hasText: '群聊保证金' }), '100')
   const picked = owner.locator('.create-group__user')
   // By number: the whole number finds its user, a part of it nobody.

@@ -20,6 +20,9 @@ export function useInquiryFilling() {
     group_user_id: '' as Id,
     /** The backend's own word on the deal: the page may have been opened without `is_bid`. */
     closed: false,
+    /** The first answer has come (or failed), and whether it brought the inquiry. */
+    answered: false,
+    loaded: false,
   })
 
   const isOwner = computed(() => state.group_user_id !== '' && String(state.info.user_id ?? '') === String(state.group_user_id))
@@ -28,6 +31,7 @@ export function useInquiryFilling() {
 
   async function getinquiryInfo(): Promise<void> {
     const inquiry = await call('api/offer/inquiryInfo', { group_id: state.group_id })
+    state.answered = true
     if (!inquiry) return
     state.title = inquiry.title ?? ''
     state.content = inquiry.content ?? ''
@@ -37,6 +41,7 @@ export function useInquiryFilling() {
     state.price = inquiry.price === undefined || inquiry.price === null ? '' : String(inquiry.price)
     state.group_user_id = inquiry.group_user_id
     state.closed = Number(inquiry.is_bid) === 1
+    state.loaded = true
   }
 
   function bindpreviewchange(index: number): void {
