@@ -45,3 +45,15 @@ export function setH5SecurityHeaders(res: SetHeadersResponse, file: string): voi
   res.setHeader('X-Frame-Options', 'DENY')
   if (/\.html?$/i.test(file)) res.setHeader('Content-Security-Policy', contentSecurityPolicy(inlineScriptHashes(file)))
 }
+
+/**
+ * The headers of a built web app's files (the H5 app, the back-office console): those under assets/
+ * carry a hash of their content in their name and never change, so they are kept for a year;
+ * everything else (index.html above all, which names the current assets) is asked again each time
+ * and answered from the ETag when unchanged.
+ */
+export function setBuildHeaders(res: SetHeadersResponse, file: string): void {
+  const hashed = /[\\/]assets[\\/][^\\/]+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file)
+  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+  setH5SecurityHeaders(res, file)
+}

@@ -191,14 +191,3 @@ export function registerAdminScope(app: FastifyInstance, setup: (router: AdminRo
     { prefix: '/admin/api' },
   )
 }
-
-/** Paging of every list: `page` from 1, `page_size` 1–100 (20). */
-export function readPaging(params: Params): { page: number; pageSize: number; limit: number; offset: number } {
-  const page = params.int('page', { default: 1, min: 1, max: 100000 })
-  const pageSize = params.int('page_size', { default: 20, min: 1, max: 100 })
-  return { page, pageSize, limit: pageSize, offset: (page - 1) * pageSize }
-}
-
-export function pageOf<T>(list: T[], total: number, paging: { page: number; pageSize: number }) {
-  return { list, total, page: paging.page, page_size: paging.pageSize }
-}
