@@ -12,6 +12,7 @@ import { orderRoutes } from './orders.js'
 import { authRoutes } from './routes-auth.js'
 import { dashboardRoutes } from './routes-dashboard.js'
 import { reviewRoutes } from './routes-review.js'
+import { serviceChatRoutes } from './serviceChats.js'
 import { userRoutes } from './users.js'
 
 /** Every group of back-office routes, registered in this order below "/admin/api". */
@@ -22,6 +23,7 @@ const ROUTE_GROUPS: ((router: AdminRouter) => void)[] = [
   contentRoutes,
   configRoutes,
   userRoutes,
+  serviceChatRoutes,
   orderRoutes,
 ]
 
