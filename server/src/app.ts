@@ -23,11 +23,11 @@ import {
 import { registerImRelay } from './im/relay.js'
 import { Notifier } from './notifier.js'
 import { Orders } from './orders.js'
-import { type DataPaths, registerFamily, type Services } from './route.js'
+import { type DataPaths, dataPaths, registerFamily, type Services } from './route.js'
 import { FAMILIES } from './routes/families.js'
 import { runSeeds } from './seed/index.js'
 import { writeSeedPictures } from './seed/pictures.js'
-import { setH5SecurityHeaders } from './securityHeaders.js'
+import { setBuildHeaders } from './securityHeaders.js'
 import { checkSettings, readSettings, type Settings } from './settings.js'
 import { cleanUnreferencedUploads, removePartialUploads, UPLOAD_FIELDS_LIMIT, VIDEO_MAX_BYTES } from './uploads.js'
 import { nowSeconds } from './time.js'
@@ -39,15 +39,6 @@ export interface BuildOptions extends Partial<Settings> {
   logger?: boolean
 }
 
-export function dataPaths(dataDir: string): DataPaths {
-  return {
-    dataDir,
-    dbFile: path.join(dataDir, 'kelvado.db'),
-    imgDir: path.join(dataDir, 'img'),
-    uploadsDir: path.join(dataDir, 'uploads'),
-  }
-}
-
 /** Empties the database and fills it again from the migrations and the seed; uploaded files go too. */
 export function resetDatabase(db: Db, paths: DataPaths): void {
   forgetStatements(db)
@@ -56,26 +47,6 @@ export function resetDatabase(db: Db, paths: DataPaths): void {
   runSeeds(db)
   fs.rmSync(paths.uploadsDir, { recursive: true, force: true })
   fs.mkdirSync(paths.uploadsDir, { recursive: true })
-}
-
-/**
- * The H5 build's files: those under assets/ carry a hash of their content in their name and never
- * change, so they are kept for a year. The app's own pictures under static/ keep their names across
- * builds: they are fresh for an hour and then shown from the cache while asked again, so a page that was
- * opened keeps its icons without network. Everything else (index.html above all, which names the current
- * assets) is asked again each time and answered from the ETag when unchanged.
- */
-const H5_CACHING = {
-  hashed: 'public, max-age=31536000, immutable',
-  picture: 'public, max-age=3600, stale-while-revalidate=2592000',
-  other: 'no-cache',
-}
-
-function h5Headers(res: SetHeadersResponse, file: string): void {
-  const hashed = /[\\/]assets[\\/][^\\/]+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file)
-  const picture = /[\\/]static[\\/].+\.(png|jpe?g|gif|webp|svg)$/i.test(file)
-  res.setHeader('Cache-Control', H5_CACHING[hashed ? 'hashed' : picture ? 'picture' : 'other'])
-  setH5SecurityHeaders(res, file)
 }
 
 /** How often the uploads that nothing refers to are looked for. */
@@ -205,7 +176,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     prefix: '/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: h5Headers,
+    setHeaders: setBuildHeaders,
   })
 
   // A body left unread (an upload refused before its file was read) would hold a kept-alive

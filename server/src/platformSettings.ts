@@ -16,6 +16,6 @@ export function setPlatformSetting(db: Db, key: string, value: string): void {
 
 /** The display switch of "api/index/getShow": the back office's choice, else KELVADO_SHOW. */
 export function displaySwitch(db: Db, settings: Pick<Settings, 'show'>): number {
-  const value = Number(platformSetting(db, 'show'))
-  return platformSetting(db, 'show') !== null && Number.isInteger(value) ? value : settings.show
+  const chosen = platformSetting(db, 'show')
+  return chosen !== null && Number.isInteger(Number(chosen)) ? Number(chosen) : settings.show
 }

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { serviceRoom } from '../src/chat/rooms.js'
 import { auditRows, ConsoleClient, makeOperator } from './adminClient.js'
 import { useServer } from './helpers.js'
 
@@ -99,5 +100,31 @@ describe('blocking', () => {
     expect((await server.post('/api/login/mobileLogin', { mobile: '13800000003', code })).msg).toBe('账号已被封禁：违规')
     await service.post('users/3/unblock')
     expect((await server.post('/api/login/login', { account: '13800000003', password: 'kelvado123' })).code).toBe(200)
+  })
+})
+
+describe('service chats', () => {
+  it("lets customer service follow the platform chat's conversations, newest message first", async () => {
+    const db = server.app.kelvado.db
+    const roomId = serviceRoom(db, 6, 'P')
+    const say = db.prepare('INSERT INTO chat_messages (room_id, user_id, type, content, created_at) VALUES (?, ?, 1, ?, ?)')
+    say.run(roomId, 6, '你好，认证多久能审核完？', 1_800_000_000)
+    say.run(roomId, 5, '一般一个工作日内', 1_800_000_060)
+    db.prepare('UPDATE chat_rooms SET last_at = ? WHERE id = ?').run(1_800_000_060, roomId)
+    const rooms = await service.get<{ list: { id: number; service: string; user: { id: number }; messages: number }[] }>(
+      'service-chats',
+    )
+    expect(rooms.body.data!.list.find((room) => room.id === roomId)).toMatchObject({
+      service: '平台客服',
+      user: { id: 6 },
+      messages: 2,
+    })
+    const messages = await service.get<{ list: { content: string; sender: { id: number } }[] }>(`service-chats/${roomId}`)
+    expect(messages.body.data!.list.map((m) => [m.sender.id, m.content])).toEqual([
+      [5, '一般一个工作日内'],
+      [6, '你好，认证多久能审核完？'],
+    ])
+    expect((await reviewer.get('service-chats')).status).toBe(403)
+    expect((await service.get('service-chats/999999')).status).toBe(404)
   })
 })

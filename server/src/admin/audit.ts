@@ -1,5 +1,6 @@
 import type { Db } from '../db.js'
 import { nowSeconds } from '../time.js'
+import { pagedRows } from './paging.js'
 
 /** Who made a change: an operator, or the command line (no id). */
 export interface Actor {
@@ -101,13 +102,11 @@ export function auditPage(
     where.push('target_type = @target')
     args.target = filter.target
   }
-  const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM admin_audit ${clause}`).get(args) as { total: number }
-  const rows = db
-    .prepare(`SELECT * FROM admin_audit ${clause} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...args, limit: page.limit, offset: page.offset }) as (Omit<AuditRow, 'before' | 'after'> & {
-    before: string | null
-    after: string | null
-  })[]
+  const { rows, total } = pagedRows<Omit<AuditRow, 'before' | 'after'> & { before: string | null; after: string | null }>(
+    db,
+    { columns: '*', from: 'admin_audit', where: where.join(' AND '), order: 'created_at DESC, id DESC' },
+    args,
+    page,
+  )
   return { list: rows.map((row) => ({ ...row, before: parsed(row.before), after: parsed(row.after) })), total }
 }

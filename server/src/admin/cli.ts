@@ -1,9 +1,9 @@
 // `npm run admin -- add NAME [--role admin|reviewer|service]`: creates an operator in the data folder
 // of KELVADO_DATA (the same as the server's) and prints its one-time password.
 import path from 'node:path'
-import { dataPaths } from '../app.js'
 import { openDatabase, runMigrations } from '../db.js'
 import { ApiError } from '../envelope.js'
+import { dataPaths } from '../route.js'
 import { readSettings, SettingsError } from '../settings.js'
 import { addOperator, isRole, ROLE_NAMES } from './operators.js'
 

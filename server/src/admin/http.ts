@@ -60,6 +60,19 @@ export interface AdminRouter {
 
 export const EVERY_ROLE: readonly Role[] = ['admin', 'reviewer', 'service']
 
+export interface AdminRoute {
+  method: 'GET' | 'POST'
+  /** Below "/admin/api/", with ":id" where a record's id goes. */
+  path: string
+}
+
+const declared = new WeakMap<FastifyInstance, AdminRoute[]>()
+
+/** Every back-office route of an app, in order (the hostile-input test walks them). */
+export function adminRoutes(app: FastifyInstance): AdminRoute[] {
+  return declared.get(app) ?? []
+}
+
 export function sessionToken(request: FastifyRequest): string {
   const header = request.headers.cookie ?? ''
   for (const part of header.split(';')) {
@@ -123,6 +136,8 @@ export function registerAdminScope(app: FastifyInstance, setup: (router: AdminRo
       scope.all('/*', (_request, reply) => reply.code(404).send(fail(MSG_NOT_FOUND, CODE_NOT_FOUND)))
 
       const services = app.kelvado
+      const routes: AdminRoute[] = []
+      declared.set(app, routes)
       const idleSeconds = services.settings.adminIdleMinutes * 60
 
       const base = (request: FastifyRequest, reply: FastifyReply, params: Params): Omit<PublicContext, 'operator'> => ({
@@ -147,6 +162,7 @@ export function registerAdminScope(app: FastifyInstance, setup: (router: AdminRo
         handler: Handler<AdminContext>,
         options: RouteOptions = {},
       ) => {
+        routes.push({ method, path })
         scope.route({
           method,
           url: `/${path}`,
@@ -180,6 +196,7 @@ export function registerAdminScope(app: FastifyInstance, setup: (router: AdminRo
         get: (path, roles, handler, options) => guarded('GET', path, roles, handler, options),
         post: (path, roles, handler, options) => guarded('POST', path, roles, handler, options),
         publicPost(path, handler) {
+          routes.push({ method: 'POST', path })
           scope.post(`/${path}`, async (request, reply) => {
             if (!sameOrigin(request, services.settings.publicUrl)) return send(reply, fail(MSG_CSRF, CODE_FORBIDDEN))
             if (!readableBody(request, false)) return send(reply, fail(MSG_BAD_REQUEST, CODE_BAD_REQUEST))
@@ -190,15 +207,4 @@ export function registerAdminScope(app: FastifyInstance, setup: (router: AdminRo
     },
     { prefix: '/admin/api' },
   )
-}
-
-/** Paging of every list: `page` from 1, `page_size` 1–100 (20). */
-export function readPaging(params: Params): { page: number; pageSize: number; limit: number; offset: number } {
-  const page = params.int('page', { default: 1, min: 1, max: 100000 })
-  const pageSize = params.int('page_size', { default: 20, min: 1, max: 100 })
-  return { page, pageSize, limit: pageSize, offset: (page - 1) * pageSize }
-}
-
-export function pageOf<T>(list: T[], total: number, paging: { page: number; pageSize: number }) {
-  return { list, total, page: paging.page, page_size: paging.pageSize }
 }

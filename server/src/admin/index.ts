@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
+import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { setBuildHeaders } from '../securityHeaders.js'
 import DEMO_OPERATOR from './demo-operator.json' with { type: 'json' }
 import { type AdminRouter, registerAdminScope } from './http.js'
 import { ensureDemoOperator } from './operators.js'
@@ -11,6 +12,7 @@ import { orderRoutes } from './orders.js'
 import { authRoutes } from './routes-auth.js'
 import { dashboardRoutes } from './routes-dashboard.js'
 import { reviewRoutes } from './routes-review.js'
+import { serviceChatRoutes } from './serviceChats.js'
 import { userRoutes } from './users.js'
 
 /** Every group of back-office routes, registered in this order below "/admin/api". */
@@ -21,31 +23,9 @@ const ROUTE_GROUPS: ((router: AdminRouter) => void)[] = [
   contentRoutes,
   configRoutes,
   userRoutes,
+  serviceChatRoutes,
   orderRoutes,
 ]
-
-const CONSOLE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  // The component library sets inline styles on its elements.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
-
-function consoleHeaders(res: SetHeadersResponse, file: string): void {
-  const hashed = /[\\/]assets[\\/][^\\/]+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file)
-  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-  res.setHeader('X-Content-Type-Options', 'nosniff')
-  res.setHeader('X-Frame-Options', 'DENY')
-  res.setHeader('Referrer-Policy', 'same-origin')
-  if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', CONSOLE_POLICY)
-}
 
 /**
  * The back office: its API below "/admin/api" and the console's build at "/admin/". In development
@@ -70,6 +50,6 @@ export async function registerAdmin(app: FastifyInstance): Promise<void> {
     prefix: '/admin/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: consoleHeaders,
+    setHeaders: setBuildHeaders,
   })
 }

@@ -169,6 +169,8 @@ export function endSessions(db: Db, operatorId: number): void {
 
 export function startSession(db: Db, operatorId: number, now = nowSeconds()): string {
   const token = randomBytes(32).toString('hex')
+  // Sessions past their lifetime are of no use to anybody.
+  db.prepare('DELETE FROM admin_sessions WHERE created_at < ?').run(now - SESSION_MAX_SECONDS)
   db.prepare('INSERT INTO admin_sessions (token_hash, operator_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     operatorId,

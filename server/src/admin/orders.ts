@@ -3,7 +3,8 @@ import { ApiError, CODE_BAD_REQUEST, ok } from '../envelope.js'
 import { formatMoney } from '../money.js'
 import { ORDER_KINDS } from '../orders.js'
 import { formatDate, nowSeconds } from '../time.js'
-import { type AdminRouter, pageOf, readPaging } from './http.js'
+import { type AdminRouter } from './http.js'
+import { pageOf, readPaging } from './paging.js'
 import { ORDER_KIND_NAMES, type OrderRow, orderView } from './views.js'
 
 const CHINA_OFFSET = 8 * 3600

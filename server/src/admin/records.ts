@@ -6,7 +6,8 @@ import { pictureUrl, storedPicture } from '../pictures.js'
 import { richText, sanitizeRichText } from '../richtext.js'
 import { audited } from './audit.js'
 import { CODE_CONFLICT } from './codes.js'
-import { type AdminContext, type AdminRouter, pageOf, readPaging } from './http.js'
+import { type AdminContext, type AdminRouter } from './http.js'
+import { pagedRows, pageOf, readPaging } from './paging.js'
 import type { Role } from './operators.js'
 import { likePattern, readFlag, readMoney } from './read.js'
 
@@ -155,7 +156,7 @@ export function recordRoutes(router: AdminRouter, kinds: RecordKind[]): void {
     router.get(kind.path, kind.readRoles ?? kind.roles, ({ db, params, base }) => {
       const paging = readPaging(params)
       const where: string[] = []
-      const args: Record<string, unknown> = { limit: paging.limit, offset: paging.offset }
+      const args: Record<string, unknown> = {}
       const keyword = params.text('keyword', { default: '', max: 64 }).trim()
       if (keyword !== '' && kind.search) {
         where.push(`(${kind.search.map((column) => `${column} LIKE @like ESCAPE '\\'`).join(' OR ')})`)
@@ -167,11 +168,12 @@ export function recordRoutes(router: AdminRouter, kinds: RecordKind[]): void {
         where.push(`${filter} = @${filter}`)
         args[filter] = value
       }
-      const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''
-      const { total } = db.prepare(`SELECT COUNT(*) AS total FROM ${kind.table} ${clause}`).get(args) as { total: number }
-      const rows = db
-        .prepare(`SELECT * FROM ${kind.table} ${clause} ORDER BY ${kind.order} LIMIT @limit OFFSET @offset`)
-        .all(args) as Record<string, unknown>[]
+      const { rows, total } = pagedRows<Record<string, unknown>>(
+        db,
+        { columns: '*', from: kind.table, where: where.join(' AND '), order: kind.order },
+        args,
+        paging,
+      )
       return ok(
         pageOf(
           rows.map((row) => showRecord(row, kind.fields, base)),

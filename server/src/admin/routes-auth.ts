@@ -1,6 +1,7 @@
 import { ApiError, CODE_BAD_REQUEST, ok } from '../envelope.js'
 import { auditPage, writeAudit } from './audit.js'
-import { type AdminRouter, EVERY_ROLE, pageOf, readPaging, sessionCookie } from './http.js'
+import { type AdminRouter, EVERY_ROLE, sessionCookie } from './http.js'
+import { pagedRows, pageOf, readPaging } from './paging.js'
 import {
   addOperator,
   changePassword,
@@ -16,7 +17,7 @@ import {
   updateOperator,
 } from './operators.js'
 import type { Params } from '../params.js'
-import { readFlag } from './read.js'
+import { likePattern, readFlag } from './read.js'
 
 function readRole(params: Params, name = 'role') {
   const role = params.text(name, { max: 20 }).trim()
@@ -68,11 +69,12 @@ export function authRoutes(router: AdminRouter): void {
   router.get('operators', ['admin'], ({ db, params }) => {
     const paging = readPaging(params)
     const keyword = params.text('keyword', { default: '', max: 64 }).trim()
-    const where = keyword === '' ? '' : "WHERE name LIKE '%' || @keyword || '%'"
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM admin_operators ${where}`).get({ keyword }) as { total: number }
-    const rows = db
-      .prepare(`SELECT * FROM admin_operators ${where} ORDER BY id LIMIT @limit OFFSET @offset`)
-      .all({ keyword, limit: paging.limit, offset: paging.offset }) as OperatorRow[]
+    const { rows, total } = pagedRows<OperatorRow>(
+      db,
+      { columns: '*', from: 'admin_operators', where: keyword === '' ? '' : "name LIKE @like ESCAPE '\\'", order: 'id' },
+      { like: likePattern(keyword) },
+      paging,
+    )
     return ok(pageOf(rows.map(operatorView), total, paging))
   })
 

@@ -8,11 +8,13 @@ import { approvePost, refusePost, setPlatformHidden } from '../posts/moderation.
 import { formatTime, nowSeconds } from '../time.js'
 import { audited } from './audit.js'
 import { CODE_CONFLICT } from './codes.js'
-import { type AdminContext, type AdminRouter, pageOf, readPaging } from './http.js'
+import { type AdminContext, type AdminRouter } from './http.js'
+import { pagedRows, pageOf, readPaging } from './paging.js'
 import { likePattern, readFlag, readReason, readState } from './read.js'
 import { POST_COLUMNS, postById, type PostListRow, postView, userById, type ViewContext } from './views.js'
 
 const REVIEWERS = ['admin', 'reviewer'] as const
+const POSTS_FROM = 'posts p LEFT JOIN categories c ON c.id = p.cate_id'
 
 /** Report states: open, the post was hidden, dismissed. */
 export const REPORT = { open: 0, hidden: 1, dismissed: 2 } as const
@@ -110,25 +112,20 @@ export function reviewRoutes(router: AdminRouter): void {
     const state = readState(ctx.params, [1, 2, 3], 1)
     const keyword = ctx.params.text('keyword', { default: '', max: 64 }).trim()
     const where = ['p.deleted = 0', 'p.is_paid = 1']
-    const args: Record<string, unknown> = { limit: paging.limit, offset: paging.offset }
-    if (state !== null) {
-      where.push('p.authen = @state')
-      args.state = state
-    }
-    if (keyword !== '') {
-      where.push("(p.title LIKE @like ESCAPE '\\' OR CAST(p.id AS TEXT) = @keyword)")
-      args.like = likePattern(keyword)
-      args.keyword = keyword
-    }
-    const clause = where.join(' AND ')
-    const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM posts p WHERE ${clause}`).get(args) as { total: number }
-    // The queue under review is worked oldest first; decided posts are looked up newest first.
-    const order = state === 1 ? 'p.updated_at, p.id' : 'p.updated_at DESC, p.id DESC'
-    const rows = ctx.db
-      .prepare(
-        `SELECT ${POST_COLUMNS} FROM posts p LEFT JOIN categories c ON c.id = p.cate_id WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-      )
-      .all(args) as PostListRow[]
+    if (state !== null) where.push('p.authen = @state')
+    if (keyword !== '') where.push("(p.title LIKE @like ESCAPE '\\' OR CAST(p.id AS TEXT) = @keyword)")
+    const { rows, total } = pagedRows<PostListRow>(
+      ctx.db,
+      // The queue under review is worked oldest first; decided posts are looked up newest first.
+      {
+        columns: POST_COLUMNS,
+        from: POSTS_FROM,
+        where: where.join(' AND '),
+        order: state === 1 ? 'p.updated_at, p.id' : 'p.updated_at DESC, p.id DESC',
+      },
+      { state, like: likePattern(keyword), keyword },
+      paging,
+    )
     return ok(
       pageOf(
         rows.map((row) => postView(ctx, row)),
@@ -194,15 +191,17 @@ export function reviewRoutes(router: AdminRouter): void {
 
   router.get('review/hidden', REVIEWERS, (ctx) => {
     const paging = readPaging(ctx.params)
-    const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM posts WHERE isshow_pt = 2 AND deleted = 0').get() as {
-      total: number
-    }
-    const rows = ctx.db
-      .prepare(
-        `SELECT ${POST_COLUMNS} FROM posts p LEFT JOIN categories c ON c.id = p.cate_id
-         WHERE p.isshow_pt = 2 AND p.deleted = 0 ORDER BY p.updated_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(paging.limit, paging.offset) as PostListRow[]
+    const { rows, total } = pagedRows<PostListRow>(
+      ctx.db,
+      {
+        columns: POST_COLUMNS,
+        from: POSTS_FROM,
+        where: 'p.isshow_pt = 2 AND p.deleted = 0',
+        order: 'p.updated_at DESC, p.id DESC',
+      },
+      {},
+      paging,
+    )
     return ok(
       pageOf(
         rows.map((row) => postView(ctx, row)),
@@ -218,16 +217,17 @@ export function reviewRoutes(router: AdminRouter): void {
     const state = readState(ctx.params, [2, 3, 4], 2)
     // The latest application of each user is the one that counts.
     const latest = 'c.id = (SELECT MAX(id) FROM certifications WHERE user_id = c.user_id)'
-    const where = state === null ? latest : `${latest} AND c.state = @state`
-    const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM certifications c WHERE ${where}`).get({ state }) as {
-      total: number
-    }
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.user_id FROM certifications c WHERE ${where}
-         ORDER BY ${state === 2 ? 'c.created_at, c.id' : 'c.created_at DESC, c.id DESC'} LIMIT @limit OFFSET @offset`,
-      )
-      .all({ state, limit: paging.limit, offset: paging.offset }) as { user_id: number }[]
+    const { rows, total } = pagedRows<{ user_id: number }>(
+      ctx.db,
+      {
+        columns: 'c.user_id',
+        from: 'certifications c',
+        where: state === null ? latest : `${latest} AND c.state = @state`,
+        order: state === 2 ? 'c.created_at, c.id' : 'c.created_at DESC, c.id DESC',
+      },
+      { state },
+      paging,
+    )
     return ok(
       pageOf(
         rows.map((row) => certificationView(ctx, row.user_id, false)),
@@ -273,13 +273,7 @@ export function reviewRoutes(router: AdminRouter): void {
   router.get('review/refunds', REVIEWERS, (ctx) => {
     const paging = readPaging(ctx.params)
     const state = readState(ctx.params, [1, 2, 3], 1)
-    const where = state === null ? '' : 'WHERE state = @state'
-    const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM margin_refunds ${where}`).get({ state }) as { total: number }
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM margin_refunds ${where} ORDER BY ${state === 1 ? 'created_at, id' : 'created_at DESC, id DESC'} LIMIT @limit OFFSET @offset`,
-      )
-      .all({ state, limit: paging.limit, offset: paging.offset }) as {
+    const { rows, total } = pagedRows<{
       id: number
       user_id: number
       amount_cents: number
@@ -287,7 +281,17 @@ export function reviewRoutes(router: AdminRouter): void {
       reason: string
       created_at: number
       reviewed_at: number | null
-    }[]
+    }>(
+      ctx.db,
+      {
+        columns: '*',
+        from: 'margin_refunds',
+        where: state === null ? '' : 'state = @state',
+        order: state === 1 ? 'created_at, id' : 'created_at DESC, id DESC',
+      },
+      { state },
+      paging,
+    )
     return ok(
       pageOf(
         rows.map((row) => ({
@@ -345,12 +349,12 @@ export function reviewRoutes(router: AdminRouter): void {
   // ------------------------------------------------------------ cancellations
   router.get('review/cancellations', REVIEWERS, (ctx) => {
     const paging = readPaging(ctx.params)
-    const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM users WHERE logout = ?').get(LOGOUT_PENDING) as {
-      total: number
-    }
-    const rows = ctx.db
-      .prepare('SELECT id, logout_at FROM users WHERE logout = ? ORDER BY logout_at, id LIMIT ? OFFSET ?')
-      .all(LOGOUT_PENDING, paging.limit, paging.offset) as { id: number; logout_at: number | null }[]
+    const { rows, total } = pagedRows<{ id: number; logout_at: number | null }>(
+      ctx.db,
+      { columns: 'id, logout_at', from: 'users', where: 'logout = @pending', order: 'logout_at, id' },
+      { pending: LOGOUT_PENDING },
+      paging,
+    )
     return ok(
       pageOf(
         rows.map((row) => ({ user: userById(ctx, row.id), logout_at: row.logout_at, logout_at_text: formatTime(row.logout_at) })),
@@ -392,13 +396,17 @@ export function reviewRoutes(router: AdminRouter): void {
   router.get('review/reports', REVIEWERS, (ctx) => {
     const paging = readPaging(ctx.params)
     const state = readState(ctx.params, [0, 1, 2], 0)
-    const where = state === null ? '' : 'WHERE state = @state'
-    const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM post_reports ${where}`).get({ state }) as { total: number }
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM post_reports ${where} ORDER BY ${state === 0 ? 'created_at, id' : 'handled_at DESC, id DESC'} LIMIT @limit OFFSET @offset`,
-      )
-      .all({ state, limit: paging.limit, offset: paging.offset }) as ReportRow[]
+    const { rows, total } = pagedRows<ReportRow>(
+      ctx.db,
+      {
+        columns: '*',
+        from: 'post_reports',
+        where: state === null ? '' : 'state = @state',
+        order: state === 0 ? 'created_at, id' : 'handled_at DESC, id DESC',
+      },
+      { state },
+      paging,
+    )
     return ok(
       pageOf(
         rows.map((row) => reportView(ctx, row)),

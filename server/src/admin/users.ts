@@ -6,7 +6,8 @@ import { formatMoney } from '../money.js'
 import { pictureUrl } from '../pictures.js'
 import { formatTime, nowSeconds } from '../time.js'
 import { audited } from './audit.js'
-import { type AdminContext, type AdminRouter, pageOf, readPaging } from './http.js'
+import { type AdminContext, type AdminRouter } from './http.js'
+import { pagedRows, pageOf, readPaging } from './paging.js'
 import { likePattern, maskTel, readFlag, readReason } from './read.js'
 import { reportView } from './routes-review.js'
 import { type OrderRow, orderView, POST_COLUMNS, type PostListRow, postView, showsNumbers } from './views.js'
@@ -73,12 +74,13 @@ export function userRoutes(router: AdminRouter): void {
       id: 'CAST(id AS TEXT) = @keyword',
     }
     if (field !== '' && !(field in conditions)) throw new ApiError('参数错误：field', CODE_BAD_REQUEST)
-    const where = keyword === '' ? '' : `WHERE ${field === '' ? Object.values(conditions).join(' OR ') : conditions[field]}`
-    const args = { like: likePattern(keyword), keyword, limit: paging.limit, offset: paging.offset }
-    const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM users ${where}`).get(args) as { total: number }
-    const rows = ctx.db
-      .prepare(`SELECT ${USER_COLUMNS} FROM users ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
-      .all(args) as UserListRow[]
+    const where = keyword === '' ? '' : field === '' ? Object.values(conditions).join(' OR ') : conditions[field]
+    const { rows, total } = pagedRows<UserListRow>(
+      ctx.db,
+      { columns: USER_COLUMNS, from: 'users', where, order: 'id DESC' },
+      { like: likePattern(keyword), keyword },
+      paging,
+    )
     return ok(
       pageOf(
         rows.map((row) => userView(ctx, row)),
@@ -118,13 +120,17 @@ export function userRoutes(router: AdminRouter): void {
   router.get('users/:id/posts', STAFF, (ctx) => {
     const id = findUser(ctx.db, ctx.pathId()).id
     const paging = readPaging(ctx.params)
-    const total = count(ctx.db, 'SELECT COUNT(*) AS n FROM posts WHERE user_id = ?', id)
-    const rows = ctx.db
-      .prepare(
-        `SELECT ${POST_COLUMNS} FROM posts p LEFT JOIN categories c ON c.id = p.cate_id WHERE p.user_id = ?
-         ORDER BY p.add_time DESC, p.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(id, paging.limit, paging.offset) as PostListRow[]
+    const { rows, total } = pagedRows<PostListRow>(
+      ctx.db,
+      {
+        columns: POST_COLUMNS,
+        from: 'posts p LEFT JOIN categories c ON c.id = p.cate_id',
+        where: 'p.user_id = @id',
+        order: 'p.add_time DESC, p.id DESC',
+      },
+      { id },
+      paging,
+    )
     return ok(
       pageOf(
         rows.map((row) => postView(ctx, row)),
@@ -137,10 +143,12 @@ export function userRoutes(router: AdminRouter): void {
   router.get('users/:id/orders', STAFF, (ctx) => {
     const id = findUser(ctx.db, ctx.pathId()).id
     const paging = readPaging(ctx.params)
-    const total = count(ctx.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', id)
-    const rows = ctx.db
-      .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(id, paging.limit, paging.offset) as OrderRow[]
+    const { rows, total } = pagedRows<OrderRow>(
+      ctx.db,
+      { columns: '*', from: 'orders', where: 'user_id = @id', order: 'created_at DESC, id DESC' },
+      { id },
+      paging,
+    )
     return ok(
       pageOf(
         rows.map((row) => orderView(ctx, row)),
@@ -183,10 +191,12 @@ export function userRoutes(router: AdminRouter): void {
   router.get('users/:id/reports', STAFF, (ctx) => {
     const id = findUser(ctx.db, ctx.pathId()).id
     const paging = readPaging(ctx.params)
-    const total = count(ctx.db, 'SELECT COUNT(*) AS n FROM post_reports WHERE user_id = ?', id)
-    const rows = ctx.db
-      .prepare('SELECT * FROM post_reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(id, paging.limit, paging.offset) as Parameters<typeof reportView>[1][]
+    const { rows, total } = pagedRows<Parameters<typeof reportView>[1]>(
+      ctx.db,
+      { columns: '*', from: 'post_reports', where: 'user_id = @id', order: 'created_at DESC, id DESC' },
+      { id },
+      paging,
+    )
     return ok(
       pageOf(
         rows.map((row) => reportView(ctx, row)),
