@@ -139,11 +139,18 @@ export function feedPage(
   }
   const offset = (page - 1) * FEED_PAGE_SIZE
   // The page's ids are found in the index alone; only the rows shown are read with their authors.
-  const select = (extra: string[], order: string, limit: number, skip: number, extraValues: number[]): FeedRow[] =>
+  const select = (
+    extra: string[],
+    order: string,
+    limit: number,
+    skip: number,
+    extraValues: number[],
+    index?: string,
+  ): FeedRow[] =>
     statement(
       db,
       `SELECT ${COLUMNS}, ${pinColumn} AS pinned_until FROM posts p JOIN users u ON u.id = p.user_id
-        WHERE p.id IN (SELECT p.id FROM posts p WHERE ${[...where, ...extra].join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?)
+        WHERE p.id IN (SELECT p.id FROM posts p ${index ? `INDEXED BY ${index}` : ''} WHERE ${[...where, ...extra].join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?)
         ORDER BY ${order}`,
     ).all(...values, ...extraValues, limit, skip) as FeedRow[]
   const newest = 'p.add_time DESC, p.id DESC'
@@ -154,17 +161,22 @@ export function feedPage(
     const pinnedNow = (row: FeedRow) => row.pinned_until != null && row.pinned_until > now
     rows = select([], order, FEED_PAGE_SIZE, offset, []).map((row) => ({ ...row, pinned: pinnedNow(row) }))
   } else {
-    const pinnedCount =
-      filters.sortType === SORT_PINNED_ONLY
-        ? Infinity
-        : (
-            statement(db, `SELECT COUNT(*) AS n FROM posts p WHERE ${[...where, pinned].join(' AND ')}`).get(...values, now) as {
-              n: number
-            }
-          ).n
-    const top = offset < pinnedCount ? select([pinned], newest, FEED_PAGE_SIZE, offset, [now]) : []
+    // The pinned posts are read in the index of those pinned now, so that they cost what is pinned
+    // and never a walk of every listed post in search of them.
+    const pinnedIndex = scope === 'home' ? 'posts_home_pinned' : 'posts_cate_pinned'
+    const countPinned = () =>
+      (
+        statement(
+          db,
+          `SELECT COUNT(*) AS n FROM posts p INDEXED BY ${pinnedIndex} WHERE ${[...where, pinned].join(' AND ')}`,
+        ).get(...values, now) as { n: number }
+      ).n
+    // The first page learns how many are pinned from the pinned posts it shows, when they are fewer than a page.
+    let pinnedCount = offset === 0 || filters.sortType === SORT_PINNED_ONLY ? Infinity : countPinned()
+    const top = offset < pinnedCount ? select([pinned], newest, FEED_PAGE_SIZE, offset, [now], pinnedIndex) : []
+    if (offset === 0) pinnedCount = top.length
     const rest =
-      top.length < FEED_PAGE_SIZE && pinnedCount !== Infinity
+      top.length < FEED_PAGE_SIZE && filters.sortType !== SORT_PINNED_ONLY
         ? select([notPinned], newest, FEED_PAGE_SIZE - top.length, Math.max(0, offset - pinnedCount), [now])
         : []
     rows = [...top.map((row) => ({ ...row, pinned: true })), ...rest.map((row) => ({ ...row, pinned: false }))]
