@@ -200,6 +200,13 @@ function cases(skew: Skew): Case[] {
     {
       name: 'search keyword + busy city + by views',
       path: centre,
+      body: { ...EMPTY, ...region, title: '比亚迪', sort_type: '4', page: '1' },
+    },
+    // No post of the busy city carries this keyword, which a tenth of all posts carry: the title index
+    // hands over all of those to find none in the city.
+    {
+      name: 'search keyword absent from the busy city, by views',
+      path: centre,
       body: { ...EMPTY, ...region, title: '特斯拉', sort_type: '4', page: '1' },
     },
   )
