@@ -114,7 +114,7 @@ test('a quotation round in three browsers: create, pay to join, inquire, quote, 
   await owner.locator('.create-group__search-input input').press('Enter')
   await expect(owner.getByText(`${traderName}甲`)).toBeHidden()
   // By name ("备注"): both traders at once; the organiser himself is never in the list.
-  await pickFrom(owner, owner.locator('.create-group__search-field'), '备注')
+  await pickWheelEntry(owner, owner.locator('.create-group__search-field'), '备注')
   await type(owner.locator('.create-group__search'), traderName)
   await owner.locator('.create-group__search-input input').press('Enter')
   await expect(picked).toHaveCount(2)
@@ -271,7 +271,7 @@ test('a trading group: a double tap on 创建群聊 makes one group, and dissolv
   await openMessageCentre(owner)
   await owner.getByText('创建群聊').click()
   await type(owner.locator('.create-group__row').filter({ hasText: '群聊名称' }), groupName)
-  await pickFrom(owner, owner.locator('[data-test="group-kind"]'), '交易群')
+  await pickWheelEntry(owner, owner.locator('[data-test="group-kind"]'), '交易群')
   await type(owner.locator('.create-group__row').filter({ hasText: '群聊保证金' }), '100')
   await type(owner.locator('.create-group__search'), trader.tel)
   await owner.locator('.create-group__search-input input').press('Enter')
