@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { openApp, presetStorage, registerUser, type NewUser } from '../support/app'
+import { phone } from '../support/phone'
 
 // What a user meets while filling the forms: every field stops at the length the backend takes (no
 // silent cut at the framework's 140), counters where a limit is likely met, posting's picture and
@@ -46,13 +47,16 @@ test.describe('fields stop at the backend limit', () => {
     ['pages/GroupMembers/GroupMembers?group_id=1', '.members__search-input input', 50, false],
     ['pages/MyInfo/SetName?type=yong_hu_ming&username=', '.set-name__input input', 20, false],
     ['pages/MyInfo/SetName?type=qun_ming&username=&chat_group_id=1', '.set-name__input input', 30, false],
-    ['pages/Chat/Chat?other_id=2&name=x&group_type=0', '.chat__input textarea', 5000, false],
+    ['pages/Chat/Chat?other_id={other}&name=x&group_type=0', '.chat__input textarea', 5000, false],
   ]
 
   test('each field keeps exactly its limit, and its counter says so', async ({ page, context }) => {
     test.setTimeout(120_000)
     await signedIn(context, 1)
-    for (const [path, field, limit, counted] of FIELDS) {
+    // The chat is with a trader of this run, so that no demo account gets a room.
+    const other = await registerUser(phoneNumber(1, 1), { province: '四川省', city: '成都市' })
+    for (const [template, field, limit, counted] of FIELDS) {
+      const path = template.replace('{other}', String(other.user_id))
       // A fresh load each time: a page opened again by its address alone would not be created anew.
       await page.goto('about:blank')
       await openApp(page, path)
@@ -62,7 +66,7 @@ test.describe('fields stop at the backend limit', () => {
     }
   })
 
-  test('the amounts and passwords stop at theirs', async ({ page, context }) => {
+  test('the amounts and passwords stop at theirs', async ({ page, context, browser }) => {
     await signedIn(context, 2)
     await openApp(page, 'pages/InquiryFilling/InquiryFilling?group_id=1')
     const quote = page.locator('[data-test="quote-price"] input')
@@ -70,7 +74,7 @@ test.describe('fields stop at the backend limit', () => {
     await page.keyboard.type('12345678901234567890')
     await expect(quote).toHaveValue('1234567890123')
 
-    const signedOut = await context.browser()!.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+    const signedOut = await browser.newContext(phone)
     const login = await signedOut.newPage()
     await openApp(login, 'pages/Login/Login')
     await login.getByText('账号密码').click()
