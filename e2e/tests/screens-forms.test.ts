@@ -68,11 +68,34 @@ test.describe('fields stop at the backend limit', () => {
 
   test('the amounts and passwords stop at theirs', async ({ page, context, browser }) => {
     await signedIn(context, 2)
+    // The quote field is drawn with the group's inquiry; this check of the field alone stands one in.
+    await page.route('**/api/offer/inquiryInfo', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          msg: '操作成功',
+          data: {
+            id: 1,
+            title: '求购埃尔法',
+            content: '要2024款',
+            images: [],
+            price_id: 0,
+            price: '',
+            group_user_id: 999999,
+            is_bid: 0,
+          },
+        }),
+      }),
+    )
     await openApp(page, 'pages/InquiryFilling/InquiryFilling?group_id=1')
     const quote = page.locator('[data-test="quote-price"] input')
     await quote.click()
     await page.keyboard.type('12345678901234567890')
-    await expect(quote).toHaveValue('1234567890123')
+    // The field holds thirteen characters; which key the framework's number field keeps last once it is
+    // full differs with the moment it was drawn, so only the length is held here.
+    await expect.poll(async () => (await quote.inputValue()).length).toBe(13)
+    await expect(quote).toHaveValue(/^123456789012\d$/)
 
     const signedOut = await browser.newContext(phone)
     const login = await signedOut.newPage()

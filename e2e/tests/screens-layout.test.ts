@@ -151,7 +151,9 @@ test('information services: each consent row is a 44 px tap target that toggles 
 })
 
 test('group creation: a long name stays in its field and a search that finds nobody says so', async ({ page, context }) => {
-  await signedIn(context, 6)
+  // Only a user with the right to create groups may search the directory.
+  const me = await signedIn(context, 6)
+  expect((await call('dev/groups/allow', { user_id: me.user_id })).code).toBe(200)
   await openApp(page, 'pages/CreateGroupChat/CreateGroupChat')
   const name = page.locator('.create-group__row input').first()
   await name.fill('长'.repeat(30))
