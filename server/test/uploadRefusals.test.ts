@@ -44,6 +44,12 @@ function post(url: string, body: Buffer, headers: Record<string, string>): Promi
 const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, 'x']))
 
 describe('refused uploads', () => {
+  it('answers an upload without a token and keeps the connection usable', async () => {
+    const { payload, headers } = multipartBody({ name: 'a.png', data: BIG_PNG })
+    expect(await post('/api/user/upload', payload, headers)).toEqual({ code: 401, msg: '请先登录', data: null })
+    expect(await post('/api/index/getShow', Buffer.alloc(0), {})).toMatchObject({ code: 200 })
+  })
+
   it.each([
     [
       'a file under another field name',

@@ -7,6 +7,7 @@ import { pictureUrl } from '../pictures.js'
 import { displaySwitch } from '../platformSettings.js'
 import { formatDate, formatTime, nowSeconds } from '../time.js'
 import { feedPage, readFeedFilters, readPage } from '../feed.js'
+import { firstViewToday, viewerKey } from '../views.js'
 
 /** Articles per page of "api/index/getNewsList". */
 const NEWS_PAGE_SIZE = 10
@@ -112,11 +113,13 @@ export default defineFamily('index', ({ route, settings }) => {
     return ok({ list })
   })
 
-  // One article; every opening counts as a read.
-  route.public('getNewsInfo', ({ db, params, base }) => {
+  // One article; a read counts once per reader and day.
+  route.public('getNewsInfo', ({ db, params, base, user, request }) => {
     const id = params.int('news_id', { min: 1 })
-    const { changes } = db.prepare('UPDATE news SET viewcount = viewcount + 1 WHERE id = ?').run(id)
-    if (changes === 0) return fail('文章不存在', CODE_NOT_FOUND)
+    if (!db.prepare('SELECT 1 FROM news WHERE id = ?').get(id)) return fail('文章不存在', CODE_NOT_FOUND)
+    if (firstViewToday(db, `news:${id}`, viewerKey(user, request))) {
+      db.prepare('UPDATE news SET viewcount = viewcount + 1 WHERE id = ?').run(id)
+    }
     const row = db.prepare('SELECT id, title, content, viewcount, add_time FROM news WHERE id = ?').get(id) as {
       id: number
       title: string
@@ -161,11 +164,14 @@ export default defineFamily('index', ({ route, settings }) => {
     return answer('api/index/getNoticeList', { list })
   })
 
-  // One notice: counts a view and marks it read for the signed-in user, which lowers his unread count.
-  route.public('getNoticeInfo', ({ db, params, user, base }) => {
+  // One notice: counts a view once per reader and day and marks it read for the signed-in user, which
+  // lowers his unread count.
+  route.public('getNoticeInfo', ({ db, params, user, base, request }) => {
     const id = params.int('id', { min: 1 })
-    const { changes } = db.prepare('UPDATE notices SET view = view + 1 WHERE id = ?').run(id)
-    if (changes === 0) return fail('公告不存在', CODE_NOT_FOUND)
+    if (!db.prepare('SELECT 1 FROM notices WHERE id = ?').get(id)) return fail('公告不存在', CODE_NOT_FOUND)
+    if (firstViewToday(db, `notice:${id}`, viewerKey(user, request))) {
+      db.prepare('UPDATE notices SET view = view + 1 WHERE id = ?').run(id)
+    }
     if (user) markNoticeRead(db, id, user.id)
     const row = db.prepare('SELECT id, title, content, view, add_time FROM notices WHERE id = ?').get(id) as {
       id: number

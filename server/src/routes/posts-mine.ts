@@ -9,6 +9,7 @@ import { pinningPriceCents } from '../posts/publish.js'
 import type { Params } from '../params.js'
 import { defineFamily } from '../route.js'
 import { formatDate, nowSeconds } from '../time.js'
+import { firstViewToday, viewerKey } from '../views.js'
 
 // More endpoints "api/posts/<name>", kept apart from posts.ts by the pages they serve: the personal
 // homepage and its batch pinning, the collection and reports.
@@ -231,7 +232,7 @@ export default defineFamily('posts', ({ route, orders }) => {
 
   // A user's homepage: his card, the counts and a page of his posts. The owner (no `other_id`, or his
   // own) also sees hidden and unapproved posts and the hidden and pinned filters; nobody else does.
-  route.public('getHomepage', ({ db, params, user, base }) => {
+  route.public('getHomepage', ({ db, params, user, base, request }) => {
     const otherId = params.optionalInt('other_id', { min: 1 })
     const shownId = otherId ?? user?.id
     if (shownId === undefined) return fail('请先登录', CODE_UNAUTHORIZED)
@@ -243,7 +244,8 @@ export default defineFamily('posts', ({ route, orders }) => {
       .prepare('SELECT id, username, image, background_image, province, city, view FROM users WHERE id = ?')
       .get(shownId) as HomepageUserRow | undefined
     if (!shown) return fail('用户不存在', CODE_NOT_FOUND)
-    if (!owner && page === 1) {
+    // A view once per viewer and day, whichever filter or page he reads.
+    if (!owner && firstViewToday(db, `user:${shownId}`, viewerKey(user, request))) {
       db.prepare('UPDATE users SET view = view + 1 WHERE id = ?').run(shownId)
       shown.view += 1
     }

@@ -13,6 +13,7 @@ import { defineFamily } from '../route.js'
 import { nowSeconds } from '../time.js'
 import type { UserRow } from '../users.js'
 import { recordSearch } from './user-search.js'
+import { viewerKey } from '../views.js'
 
 // Endpoints "api/posts/<name>" are declared in this module (server/README.md, "Adding an endpoint").
 
@@ -188,7 +189,7 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
     review.approveDue()
     const post = findPost(db, circleId)
     if (!post) return fail('帖子不存在', CODE_NOT_FOUND)
-    if (isListed(post) && post.user_id !== user?.id) countView(db, post, user ? `u:${user.id}` : `ip:${request.ip}`)
+    if (isListed(post) && post.user_id !== user?.id) countView(db, post, viewerKey(user, request))
     return answer('api/posts/getCircleInfo', detailRecord(db, base, post, user?.id ?? null))
   })
 
