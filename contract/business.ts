@@ -44,6 +44,8 @@ export interface ApplicationRule {
   missing: string
   /** a text field's name in the backend's refusal of a value over its length */
   label?: string
+  /** the name on the company form, where it differs */
+  companyLabel?: string
   /** only a company's application has it */
   companyOnly: boolean
 }
@@ -60,7 +62,7 @@ export const APPLICATION_RULES: readonly ApplicationRule[] = [
   { field: 'zhuying', picture: false, label: '主营内容', missing: '请填写主营内容', companyOnly: false },
   { field: 'contact_name', picture: false, label: '联系人', missing: '请填写联系人姓名', companyOnly: false },
   { field: 'contact_tel', picture: false, label: '联系电话', missing: '请填写联系电话', companyOnly: false },
-  { field: 'address', picture: false, label: '地址', missing: '请填写地址', companyOnly: false },
+  { field: 'address', picture: false, label: '地址', companyLabel: '公司地址', missing: '请填写地址', companyOnly: false },
   { field: 'id_card1_image', picture: true, missing: '请上传身份证正面', companyOnly: false },
   { field: 'id_card2_image', picture: true, missing: '请上传身份证反面', companyOnly: false },
   { field: 'hand_card_image', picture: true, missing: '请上传手持身份证', companyOnly: false },

@@ -57,6 +57,16 @@ describe('merchant certification', () => {
     for (const id of [1, 2, 3, 4, 6, 7, 8]) tokens[id] = server.tokenFor(id)
   })
 
+  it.each([
+    [1, 'api/business/personalAuthentication', '地址不能超过200个字'],
+    [2, 'api/business/companyAuthentication', '公司地址不能超过200个字'],
+  ] as const)('names the address as form %i does when it is over 200 characters', async (way, path, message) => {
+    const fields = await application(server, tokens[2], way)
+    const answer = await server.post(`/${path}`, { ...fields, address: '路'.repeat(201) }, tokens[2])
+    expect(answer).toMatchObject({ code: 400, msg: message })
+    expect(authen(2).authen).toBe(1)
+  })
+
   it('lists the fee packages and the rolling records', async () => {
     const fees = await server.post('/api/business/certificationFee')
     expect(fees.data).toEqual([

@@ -66,7 +66,13 @@ export function readApplication(db: Db, user: UserRow, params: Params, way: Way)
   const application = Object.fromEntries(APPLICATION_FIELDS.map((field) => [field, ''])) as StoredApplication
   for (const rule of APPLICATION_RULES) {
     if (rule.companyOnly && way === 1) continue
-    const value = params.text(rule.field, { default: '', max: rule.picture ? 1000 : TEXT_MAX, label: rule.label }).trim()
+    const value = params
+      .text(rule.field, {
+        default: '',
+        max: rule.picture ? 1000 : TEXT_MAX,
+        label: way === 2 ? (rule.companyLabel ?? rule.label) : rule.label,
+      })
+      .trim()
     if (value === '') throw new ApiError(rule.missing)
     if (!rule.picture) {
       application[rule.field] = value
