@@ -18,6 +18,7 @@ export type * from './core.js'
 // The one run-time value of the contract: the certification application's fields and their checks,
 // which the form and the backend both apply.
 export { APPLICATION_FIELDS, APPLICATION_RULES } from './business.js'
+export { QUOTE_MAX_DIGITS, quoteProblem } from './groups.js'
 export type { ApplicationFields, ApplicationRule } from './business.js'
 
 /** Every endpoint, by the path the app sends (relative to the backend's base address). */
