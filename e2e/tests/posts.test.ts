@@ -263,12 +263,17 @@ test('a post deleted from its detail page leaves the home page and the post cent
   expect(order.code).toBe(200)
   expect((await call('dev/pay/settle', { order_no: (JSON.parse(order.data) as { order_no: string }).order_no })).code).toBe(200)
 
-  // Both lists show the new post.
+  // Both lists show the new post, below the pinned ones of other journeys maybe: scrolled to as a person would.
   await openApp(page)
   const card = (where: Page) => where.locator('.post-card').filter({ hasText: title })
-  await expect(card(page)).toBeVisible()
+  const scrollToCard = () =>
+    expect(async () => {
+      if ((await card(page).count()) === 0) await page.mouse.wheel(0, 3000)
+      await expect(card(page)).toBeVisible({ timeout: 1000 })
+    }).toPass({ timeout: 30_000 })
+  await scrollToCard()
   await page.locator('.uni-tabbar__item').nth(1).click()
-  await expect(card(page)).toBeVisible()
+  await scrollToCard()
   await page.locator('.uni-tabbar__item').nth(0).click()
 
   // Deleted from the home page's card; the home page, shown first, reloads.
