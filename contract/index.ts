@@ -19,6 +19,7 @@ export type * from './core.js'
 // input limits, which the app's forms and the backend both apply.
 export { APPLICATION_FIELDS, APPLICATION_RULES } from './business.js'
 export { AMOUNT_DIGITS, PICTURE_LIMITS, TEXT_LIMITS } from './limits.js'
+export { QUOTE_MAX_DIGITS, quoteProblem } from './groups.js'
 export type { ApplicationFields, ApplicationRule } from './business.js'
 
 /** Every endpoint, by the path the app sends (relative to the backend's base address). */

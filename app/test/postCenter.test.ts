@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { usePostCenter } from '@/pages/PostCenter/usePostCenter'
 import { searchTint } from '@/composables/useSearchTint'
-import { readCateId, readListsStale } from '@/store'
+import { markPostChanged, readCateId } from '@/store'
+import { useHome } from '@/pages/Home/useHome'
 import { noticeState, toggleComponent } from '@/store/notice'
 import { fake, ok, openPage, refuse } from './harness'
 
@@ -78,14 +79,28 @@ describe('post centre', () => {
     expect(feedCalls().map((call) => call.params.cate_id)).toEqual(['0', '4', '4'])
   })
 
-  it('reloads once after a post changed elsewhere and resets the flag', async () => {
+  it('reloads once after a post changed elsewhere', async () => {
     script()
     const page = await openPage(CENTER, usePostCenter)
-    fake().setStorageSync('del_tiezi', 1)
+    markPostChanged()
     fake().setStorageSync('cate_id', 5)
     await page.show()
     expect(feedCalls()).toHaveLength(2)
-    expect(readListsStale()).toBe(false)
+    await page.show()
+    expect(feedCalls()).toHaveLength(2)
+  })
+
+  it('reloads for a deletion that the home page, shown first, has reloaded for already', async () => {
+    script()
+    fake().backend.otherwise(ok(null))
+    const center = await openPage(CENTER, usePostCenter)
+    const home = await openPage('pages/Home/Home', useHome)
+    const centerCalls = feedCalls().length
+    markPostChanged()
+    await home.show()
+    await center.show()
+    expect(feedCalls()).toHaveLength(centerCalls + 1)
+    expect(feedCalls().at(-1)!.params.page).toBe('1')
   })
 
   it('shows the empty state of the network service, and still asks the backend without network', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DELETE_CONFIRM, footerKind, ON_SALE_CONFIRM, SOLD_CONFIRM, usePostDetail } from '@/subpackageA/PostDetail/usePostDetail'
 import { readQuery } from '@/router'
-import { readListsStale } from '@/store'
+import { readPostChanges } from '@/store'
 import { img_url } from '@/config'
 import { advance, fake, ok, openPage, refuse } from './harness'
 
@@ -145,8 +145,9 @@ describe('post detail: actions', () => {
     await page.vm.bindCollectionchange()
     expect(fake().lastToast()).toBe('收藏成功')
     expect(page.vm.state.detail).toMatchObject({ collect_count: 6, is_collection: 1 })
-    expect(readListsStale()).toBe(true)
+    expect(readPostChanges()).toBe(1)
     await page.vm.bindCollectionchange()
+    expect(readPostChanges()).toBe(2)
     expect(page.vm.state.detail).toMatchObject({ collect_count: 5, is_collection: '' })
 
     fake().backend.on('api/posts/circleCollect', refuse('当前帖子已被隐藏'))
@@ -213,7 +214,7 @@ describe('post detail: actions', () => {
     fake().backend.on('api/posts/delCircle', ok(null, '删除成功'))
     await page.vm.bindtipsbtnchange('confirm')
     expect(fake().lastToast()).toBe('删除成功')
-    expect(readListsStale()).toBe(true)
+    expect(readPostChanges()).toBe(1)
     await advance(999)
     expect(fake().topRoute()).toBe(DETAIL)
     await advance(1)

@@ -185,12 +185,18 @@ test('report: a post reported with two reasons from the home feed’s report men
   await expect(page.locator('.report__chip--chosen')).toHaveCount(2)
   await page.locator('.report__text textarea').fill('价格与描述不符')
   const sent = page.waitForRequest((request) => request.url().endsWith('/api/posts/reportCircle'))
-  await page.getByText('提交', { exact: true }).click()
+  const reports: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/posts/reportCircle')) reports.push(request.url())
+  })
+  // Two quick taps send one report.
+  await page.getByText('提交', { exact: true }).dblclick()
   const params = new URLSearchParams((await sent).postData() ?? '')
   const reasons = await call<{ id: number }[]>('api/posts/getReportReason')
   expect(params.get('reason_id')).toBe(`${reasons.data[0].id},${reasons.data[2].id}`)
   await expect(page.locator('.uni-sample-toast')).toContainText('举报成功')
   await expect(page).toHaveURL(/#\/$/)
+  expect(reports).toHaveLength(1)
 })
 
 test('platform notices: reading one marks it read and lowers the unread notice count', async ({ page, context }, testInfo) => {

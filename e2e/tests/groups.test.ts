@@ -172,6 +172,8 @@ test('a quotation round in three browsers: create, pay to join, inquire, quote, 
     if (expected.endsWith('成功')) await expect(member.locator('.chat')).toBeVisible()
     else await member.goBack()
   }
+  // An amount the page cannot take is named for what is wrong with it.
+  await quote(one, '12345678901', '报价金额整数部分不能超过10位')
   await quote(one, '300000', '报价成功')
   await quote(two, '310000', '报价成功')
   await quote(one, '290000', '修改后的报价必须高于上一次报价¥300000.00')

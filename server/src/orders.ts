@@ -136,16 +136,16 @@ export class Orders {
   }
 
   /**
-   * The user's unpaid, still payable order of this kind for exactly this payload, if any: a request
-   * repeated while its order is unpaid answers that order rather than a second one.
+   * The user's unpaid, still payable order of this kind for exactly this payload and amount, if any: a
+   * request repeated while its order is unpaid answers that order rather than a second one.
    */
-  findOpen(userId: number, kind: OrderKind, payload: OrderPayload): Order | null {
+  findOpen(userId: number, kind: OrderKind, payload: OrderPayload, amountCents: number): Order | null {
     const row = this.db
       .prepare(
         `SELECT * FROM orders WHERE user_id = ? AND kind = ? AND status = 'pending' AND voided_at IS NULL
-            AND created_at > ? AND payload = ? ORDER BY id DESC LIMIT 1`,
+            AND created_at > ? AND payload = ? AND amount_cents = ? ORDER BY id DESC LIMIT 1`,
       )
-      .get(userId, kind, nowSeconds() - ORDER_LIFE_SECONDS, JSON.stringify(payload)) as OrderRow | undefined
+      .get(userId, kind, nowSeconds() - ORDER_LIFE_SECONDS, JSON.stringify(payload), amountCents) as OrderRow | undefined
     return row ? toOrder(row) : null
   }
 

@@ -112,6 +112,9 @@ describe('merchant certification', () => {
   it('voids the unpaid order of an earlier try, so only the latest one files the application', async () => {
     const fields = await application(server, tokens[2], 1)
     const first = await server.post('/api/business/personalAuthentication', { ...fields, certification_id: 1 }, tokens[2])
+    // The same application sent twice at once is one order.
+    const repeated = await server.post('/api/business/personalAuthentication', { ...fields, certification_id: 1 }, tokens[2])
+    expect(orderNo(repeated.data)).toBe(orderNo(first.data))
     const second = await server.post('/api/business/personalAuthentication', { ...fields, certification_id: 3 }, tokens[2])
     expect(await settle(first.data)).toMatchObject({ code: 400, msg: '订单已失效，请重新下单' })
     expect(server.app.kelvado.orders.get(orderNo(first.data))?.status).toBe('pending')

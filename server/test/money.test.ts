@@ -74,11 +74,10 @@ describe('orders', () => {
     const pinning = orderNo(await pin(2, [post], 15))
     const margin = await as(2, 'business/paymentDeposit', { duan: 2 })
     expect(margin.code).toBe(200)
-    const secondMargin = await as(2, 'business/paymentDeposit', { duan: 2 })
-    // A second margin order replaces the first one of its kind only.
-    expect(await settle(orderNo(margin))).toMatchObject({ code: 400, msg: '订单已失效，请重新下单' })
+    // Asked again while unpaid, the margin answers its own order; the pinning order stays payable.
+    expect(orderNo(await as(2, 'business/paymentDeposit', { duan: 2 }))).toBe(orderNo(margin))
     expect((await settle(pinning)).code).toBe(200)
-    expect((await settle(orderNo(secondMargin))).code).toBe(200)
+    expect((await settle(orderNo(margin))).code).toBe(200)
   })
 
   it('refuses to settle an order left unpaid for a day', async () => {
@@ -101,6 +100,17 @@ describe('orders', () => {
     expect(await pin(userId, [post], 1)).toMatchObject({ code: 400, msg: '待支付订单过多，请先完成支付或稍后再试' })
     db().prepare('UPDATE orders SET created_at = created_at - ? WHERE user_id = ?').run(ORDER_LIFE_SECONDS, userId)
     expect((await pin(userId, [post], 1)).code).toBe(200)
+  })
+
+  it('takes a report sent twice at once as one, and refuses another report of the post that day', async () => {
+    const [post] = listedPosts(2, 1)
+    const report = (content: string) => as(3, 'posts/reportCircle', { circle_id: post, reason_id: '1', content })
+    expect((await Promise.all([report('虚假信息'), report('虚假信息')])).map((answer) => answer.msg)).toEqual([
+      '举报成功',
+      '举报成功',
+    ])
+    expect(db().prepare('SELECT COUNT(*) FROM post_reports WHERE user_id = 3 AND circle_id = ?').pluck().get(post)).toBe(1)
+    expect((await report('另一条')).msg).toBe('您今天已举报过该帖子')
   })
 
   it('stores a chat message sent twice at once once, and another text again', async () => {

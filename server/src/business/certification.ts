@@ -3,7 +3,7 @@ import { TEXT_LIMITS } from '../contract.js'
 import type { Db } from '../db.js'
 import { ApiError, CODE_NOT_FOUND } from '../envelope.js'
 import { formatMoney } from '../money.js'
-import type { Order, Orders } from '../orders.js'
+import { orderString, type Order, type Orders } from '../orders.js'
 import type { Params } from '../params.js'
 import { pictureUrl, storedPicture } from '../pictures.js'
 import { formatTime, nowSeconds } from '../time.js'
@@ -162,6 +162,10 @@ export function submitApplication(
   if (current.authen !== AUTHEN.notCertified) throw new ApiError(STATE_REFUSALS[current.authen] ?? '当前状态无法认证')
   const application = readApplication(db, user, params, way)
   const fee = feePackage(db, params)
+  const payload = { way, fee_id: fee.id, month: fee.month, application }
+  // The same application sent again while its order is unpaid (a second tap) pays that order.
+  const open = orders.findOpen(user.id, 'certification', payload, fee.price_cents)
+  if (open) return { orderString: orderString(open), msg: '操作成功' }
   const created = db.transaction(() => {
     // One order per try: an older unpaid one can no longer file an application.
     voidPendingOrders(db, user.id, 'certification')
@@ -170,7 +174,7 @@ export function submitApplication(
       kind: 'certification',
       amountCents: fee.price_cents,
       subject: `${way === 1 ? '个人认证' : '商家认证'} ${fee.month}个月`,
-      payload: { way, fee_id: fee.id, month: fee.month, application },
+      payload,
       duan: params.text('duan', { default: '', max: 4 }),
     })
   })()

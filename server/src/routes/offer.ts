@@ -1,3 +1,4 @@
+import { QUOTE_MAX_DIGITS, quoteProblem } from '../../../contract/groups.js'
 import { answer, PICTURE_LIMITS, TEXT_LIMITS } from '../contract.js'
 import { ApiError, CODE_NOT_FOUND, ok } from '../envelope.js'
 import { confirmDeal, currentInquiry, ownQuote, publishInquiry, raiseQuote, ranking, writeQuote } from '../groups/inquiry.js'
@@ -7,9 +8,12 @@ import type { Params } from '../params.js'
 import { pictureUrl, storedPicture } from '../pictures.js'
 import { defineFamily, type Services } from '../route.js'
 
-/** Quotes are whole yuan amounts with at most two decimals, above 0. */
+/** Quotes are yuan amounts with at most two decimals, above 0; a refusal says what is wrong. */
 function quotePrice(params: Params): number {
-  const cents = parseMoney(params.text('price', { default: '', max: 20, tooLong: '请填写报价金额' }))
+  const typed = params.text('price', { default: '', max: 20, tooLong: `报价金额整数部分不能超过${QUOTE_MAX_DIGITS}位` })
+  const problem = quoteProblem(typed)
+  if (problem) throw new ApiError(problem)
+  const cents = parseMoney(typed.trim().replace(/^0+(?=\d)/, ''))
   if (cents === null || cents <= 0) throw new ApiError('请填写报价金额')
   return cents
 }

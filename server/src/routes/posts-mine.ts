@@ -19,6 +19,9 @@ const DAY_SECONDS = 86400
 /** What the pinning rows send for a kind that is not bought. */
 export const NO_PINNING = '不置顶'
 
+/** A report repeated within this many seconds is answered as the one made. */
+const REPEAT_REPORT_SECONDS = 10
+
 /** The longest report description kept. */
 export const REPORT_TEXT_MAX = 500
 
@@ -217,7 +220,7 @@ export default defineFamily('posts', ({ route, orders }) => {
     }
     const duan = params.text('duan', { default: '' })
     // The same pinning asked again while its order is unpaid (a second tap) pays that order.
-    const open = orders.findOpen(user.id, 'pinning', { ...payload })
+    const open = orders.findOpen(user.id, 'pinning', { ...payload }, amountCents)
     if (open) return answer('api/posts/topCircle', orderString(open))
     const created = orders.create({
       userId: user.id,
@@ -365,7 +368,14 @@ export default defineFamily('posts', ({ route, orders }) => {
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
       .run(user.id, circleId, JSON.stringify(reasonIds), content, formatDate(now), now)
-    if (changes === 0) return fail('您今天已举报过该帖子')
+    if (changes === 0) {
+      // The same report sent again a moment later (a second tap) is the report already made.
+      const repeat = statement(
+        db,
+        'SELECT 1 FROM post_reports WHERE user_id = ? AND circle_id = ? AND day = ? AND reason_ids = ? AND content = ? AND created_at > ?',
+      ).get(user.id, circleId, formatDate(now), JSON.stringify(reasonIds), content, now - REPEAT_REPORT_SECONDS)
+      if (!repeat) return fail('您今天已举报过该帖子')
+    }
     return answer('api/posts/reportCircle', null, '举报成功')
   })
 })

@@ -263,7 +263,7 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
    * voids the earlier unpaid orders it replaces.
    */
   function postingOrder(db: Db, user: UserRow, payload: PostingPayload, duan: string, now: number): string {
-    const open = orders.findOpen(user.id, 'posting', payload as unknown as Record<string, unknown>)
+    const open = orders.findOpen(user.id, 'posting', payload as unknown as Record<string, unknown>, payload.charge.total_cents)
     if (open) return orderString(open)
     voidEarlierOrders(db, user.id, payload.action, payload.circle_id ?? null)
     const created = orders.create({

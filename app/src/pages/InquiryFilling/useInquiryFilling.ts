@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onPullDownRefresh } from '@dcloudio/uni-app'
 import type { Id, ProfileRecord } from '@contract'
+import { quoteProblem } from '@contract'
 import { call, toast } from '@/common/js'
 import { back, readQuery } from '@/router'
 import { readProfile } from '@/store'
@@ -49,9 +50,9 @@ export function useInquiryFilling() {
   }
 
   async function bindsubmitchange(): Promise<void> {
-    const amount = Number(state.price)
-    if (!(amount > 0)) {
-      toast('请填写报价金额', 2000)
+    const problem = quoteProblem(String(state.price))
+    if (problem) {
+      toast(problem, 2000)
       return
     }
     // Whether a changed quote is higher is the backend's to say: the page shows the note.

@@ -3,7 +3,8 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-
 import type { BasicConfig, Category, Id } from '@contract'
 import { call, NetWork } from '@/common/js'
 import { go } from '@/router'
-import { loginGuard, markListsReloaded, readCateId, readListsStale, writeCateId } from '@/store'
+import { loginGuard, readCateId, writeCateId } from '@/store'
+import { usePostChanges } from '@/composables/usePostChanges'
 import { statusBarHeight } from '@/platform/system'
 import { useFeedPaging, type FeedPost } from '@/composables/useFeedPaging'
 import { useOpenPost } from '@/composables/useOpenPost'
@@ -45,6 +46,8 @@ export function usePostCenter() {
     searchBackground: 'transparent',
   })
 
+  // Posts deleted or collected on their detail page meanwhile: reloaded on show.
+  const postChanges = usePostChanges()
   const feed = useFeedPaging({
     state,
     path: 'api/posts/getCateCircle',
@@ -115,9 +118,8 @@ export function usePostCenter() {
     state.statusBarHeight = statusBarHeight()
     // A category chosen on the home page while this tab was loaded already, or a post changed in its
     // detail page: either way page 1 again, asked for once.
-    const stale = readListsStale()
+    const stale = postChanges.take()
     if (readCateId() !== state.menu_id || stale) void reloadFeed()
-    if (stale) markListsReloaded()
     getNumber()
   })
 

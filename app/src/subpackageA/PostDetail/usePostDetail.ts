@@ -8,7 +8,7 @@ import {
   isDisplaySwitchOn,
   isSignedIn,
   loginGuard,
-  markListsStale,
+  markPostChanged,
   readLoginRecord,
   readProfile,
   type Id,
@@ -144,7 +144,7 @@ export function usePostDetail() {
     const detail = state.detail
     const answer = await call('api/posts/circleCollect', { circle_id: state.circle_id }, { successToast: true })
     if (answer === undefined) return
-    markListsStale()
+    markPostChanged()
     if (num(detail.is_collection) === 1) {
       detail.is_collection = ''
       detail.collect_count = Math.max(0, num(detail.collect_count) - 1)
@@ -200,7 +200,7 @@ export function usePostDetail() {
     const answer = await call('api/posts/delCircle', { circle_id: state.circle_id }, { successToast: true })
     state.tips_popup = false
     if (answer === undefined) return
-    markListsStale()
+    markPostChanged()
     setTimeout(() => navBack(), 1000)
   }
 
