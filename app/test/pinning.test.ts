@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { totalPrice, useSetTop } from '@/subpackageA/SetTop/useSetTop'
 import { useMyPostingList } from '@/subpackageA/MyPostingList/useMyPostingList'
 import { encodeQueryValue } from '@/router'
-import { fake, ok, openPage, refuse, settle } from './harness'
+import { advance, fake, ok, openPage, refuse, settle } from './harness'
 
 const SET_TOP = 'subpackageA/SetTop/SetTop'
 const PICKER = 'subpackageA/MyPostingList/MyPostingList'
@@ -66,7 +66,10 @@ describe('batch pinning: totals', () => {
       price: '90.00',
     })
     expect(fake().payments.at(-1)!.orderInfo).toBe('{"order_no":"KV1","amount":"90.00"}')
-    expect(fake().toasts.at(-1)!.title).toBe('支付成功')
+    expect(fake().toasts.at(-1)).toMatchObject({ title: '支付成功', duration: 2000 })
+    // The popup opens once the toast has gone, never under it.
+    expect(page.vm.state.success_popup).toBe(false)
+    await advance(2000)
     expect(page.vm.state.success_popup).toBe(true)
 
     fake().modalAnswers.push(true)

@@ -24,8 +24,11 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** Starts the local backend in development mode on a free port with a fresh data folder, serving `h5Dir`. */
-export async function startServer(h5Dir: string): Promise<RunningServer> {
+/**
+ * Starts the local backend in development mode on a free port with a fresh data folder, serving the H5
+ * build `h5Dir` and, when given, the console build `adminDir` at "/admin/".
+ */
+export async function startServer(h5Dir: string, adminDir?: string): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -36,7 +39,10 @@ export async function startServer(h5Dir: string): Promise<RunningServer> {
       HOST: '127.0.0.1',
       KELVADO_DATA: dataDir,
       KELVADO_DEV: '1',
+      // Every journey registers its users from this one machine's address.
+      KELVADO_SMS_PER_ADDRESS_HOUR: '1000',
       KELVADO_H5_DIR: h5Dir,
+      ...(adminDir ? { KELVADO_ADMIN_DIR: adminDir } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -12,15 +12,23 @@ export const SMS_CODE_TTL_SECONDS = 5 * 60
 
 /**
  * "Sends" a fresh six-digit code: the local backend has no SMS gateway, so the code is stored
- * in `sms_codes` and printed on the server console (and readable at "/dev/sms/last" in dev mode).
+ * in `sms_codes` (with the client address that asked for it) and printed on the server console (and
+ * readable at "/dev/sms/last" in dev mode).
  */
-export function sendSmsCode(db: Db, tel: string, event: SmsEvent, print: (line: string) => void = console.log): string {
+export function sendSmsCode(
+  db: Db,
+  tel: string,
+  event: SmsEvent,
+  print: (line: string) => void = console.log,
+  address = '',
+): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare('INSERT INTO sms_codes (tel, event, code, created_at, used) VALUES (?, ?, ?, ?, 0)').run(
+  db.prepare('INSERT INTO sms_codes (tel, event, code, created_at, used, address) VALUES (?, ?, ?, ?, 0, ?)').run(
     tel,
     event,
     code,
     nowSeconds(),
+    address,
   )
   print(`[短信] ${tel} 的${event}验证码：${code}`)
   return code
@@ -38,6 +46,15 @@ function useSmsCode(db: Db, tel: string, event: SmsEvent, code: string): boolean
 /** One code per number in this many seconds, whatever its purpose. */
 export const SMS_RESEND_SECONDS = 60
 
+/** How many codes one client address has asked for within the last hour. */
+export function smsSentFrom(db: Db, address: string, now: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?').get(address, now - 3600) as {
+      n: number
+    }
+  ).n
+}
+
 /** Wrong tries a code survives; then it is spent and a new one must be asked for. */
 export const SMS_CODE_MAX_ATTEMPTS = 5
 
@@ -45,7 +62,7 @@ const MAINLAND_MOBILE = /^1\d{10}$/
 
 /** The phone number parameter of the account endpoints, checked. */
 export function readMobile(params: Params, name = 'mobile'): string {
-  const mobile = params.text(name, { default: '', max: 20, nonEmpty: '请输入手机号' }).trim()
+  const mobile = params.text(name, { default: '', max: 20, tooLong: '请输入正确的手机号', nonEmpty: '请输入手机号' }).trim()
   if (!MAINLAND_MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号')
   return mobile
 }

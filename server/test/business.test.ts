@@ -307,7 +307,8 @@ describe('merchant margin', () => {
   })
 
   it('runs a deposit through payment, a refused refund, a new request and the refund', async () => {
-    expect(await deposit()).toEqual({ list: [], reason: '', is_tui: 0 })
+    // The amount the page shows before paying is the amount of the order.
+    expect(await deposit()).toEqual({ list: [], reason: '', is_tui: 0, margin_price: '1000.00' })
     expect(await server.post('/api/business/refundDeposit', {}, token)).toMatchObject({ code: 400, msg: '您还没有缴纳保证金' })
 
     const abandoned = await server.post('/api/business/paymentDeposit', { duan: 2 }, token)

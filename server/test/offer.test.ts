@@ -12,8 +12,15 @@ describe('quotation round', () => {
     server.post(`/api/${path}`, params, server.tokenFor(userId))
 
   /** A quotation group of the owner with paying members 1, 2 and 4 and a published inquiry. */
+  let made = 0
   async function round(kind: 1 | 2 = 2): Promise<{ groupId: number; inquiryId: number }> {
-    await as(OWNER, 'chat/addChatGroup', { name: '报价群', type: kind, price: '100', user_ids: kind === 2 ? '3,1,2,4' : '3,1' })
+    made += 1
+    await as(OWNER, 'chat/addChatGroup', {
+      name: `报价群${made}`,
+      type: kind,
+      price: '100',
+      user_ids: kind === 2 ? '3,1,2,4' : '3,1',
+    })
     const groupId = db().prepare('SELECT MAX(id) FROM chat_rooms WHERE group_type = 2').pluck().get() as number
     for (const member of kind === 2 ? [1, 2, 4] : [1]) {
       const joined = await as(member, 'chat/joinChatGroup', { chat_group_id: groupId, duan: 2 })

@@ -1,4 +1,5 @@
 import { APPLICATION_FIELDS, APPLICATION_RULES, type ApplicationFields } from '../../../contract/business.js'
+import { TEXT_LIMITS } from '../contract.js'
 import type { Db } from '../db.js'
 import { ApiError, CODE_NOT_FOUND } from '../envelope.js'
 import { formatMoney } from '../money.js'
@@ -20,7 +21,7 @@ export function isCertifiedMerchant(user: Pick<UserRow, 'authen' | 'end_time'>, 
   return certifiedAt(user, now)
 }
 
-const TEXT_MAX = 200
+const TEXT_MAX = TEXT_LIMITS.applicationText
 
 type FieldName = keyof ApplicationFields
 
@@ -65,7 +66,7 @@ export function readApplication(db: Db, user: UserRow, params: Params, way: Way)
   const application = Object.fromEntries(APPLICATION_FIELDS.map((field) => [field, ''])) as StoredApplication
   for (const rule of APPLICATION_RULES) {
     if (rule.companyOnly && way === 1) continue
-    const value = params.text(rule.field, { default: '', max: rule.picture ? 1000 : TEXT_MAX }).trim()
+    const value = params.text(rule.field, { default: '', max: rule.picture ? 1000 : TEXT_MAX, label: rule.label }).trim()
     if (value === '') throw new ApiError(rule.missing)
     if (!rule.picture) {
       application[rule.field] = value

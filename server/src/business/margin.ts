@@ -115,5 +115,6 @@ export function marginRecord(db: Db, userId: number): MarginRecord {
     // Only the latest request counts: a new one hides the reason of the one refused before it.
     reason: latest?.state === REFUND.refused ? latest.reason : '',
     is_tui: latest?.state === REFUND.underReview ? 1 : 0,
+    margin_price: formatMoney(marginPrice(db)),
   }
 }

@@ -4,6 +4,7 @@ import { richText } from '../richtext.js'
 import { answer } from '../contract.js'
 import { defineFamily } from '../route.js'
 import { pictureUrl } from '../pictures.js'
+import { displaySwitch } from '../platformSettings.js'
 import { formatDate, formatTime, nowSeconds } from '../time.js'
 import { feedPage, readFeedFilters, readPage } from '../feed.js'
 
@@ -38,7 +39,7 @@ function storedList(json: string): string[] {
 
 export default defineFamily('index', ({ route, settings }) => {
   // The display switch; the app sends `duan` and `version`, which do not change it here.
-  route.public('getShow', () => answer('api/index/getShow', settings.show))
+  route.public('getShow', ({ db }) => answer('api/index/getShow', displaySwitch(db, settings)))
 
   route.public('getProtocolInfo', ({ db, params, base }) => {
     const id = params.int('id', { min: 1 })
@@ -138,9 +139,10 @@ export default defineFamily('index', ({ route, settings }) => {
     const page = readPage(params)
     const rows = db
       .prepare(
-        `SELECT n.id, n.title, n.summary, n.add_time, r.notice_id IS NOT NULL AS seen
-         FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ?
-        ORDER BY n.add_time DESC, n.id DESC LIMIT ? OFFSET ?`,
+        // Looked up per notice shown: a join let SQLite read the whole of notice_reads first.
+        `SELECT n.id, n.title, n.summary, n.add_time,
+                EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?) AS seen
+           FROM notices n ORDER BY n.add_time DESC, n.id DESC LIMIT ? OFFSET ?`,
       )
       .all(user?.id ?? 0, NOTICE_PAGE_SIZE, (page - 1) * NOTICE_PAGE_SIZE) as {
       id: number

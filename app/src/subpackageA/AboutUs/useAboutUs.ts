@@ -4,6 +4,7 @@ import { statusBarHeight } from '@/platform/system'
 import { loadBasicConfig } from '@/composables/loadBasicConfig'
 import { TINTS, useTintedNavBar } from '@/composables/useTintedNavBar'
 import { sanitizeRichText } from '@/utils/richText'
+import { keepRangesTogether } from '@/utils/lineBreaks'
 
 /** About us: the picture and the company profile of the basic configuration, under a tinted bar. */
 export function useAboutUs() {
@@ -16,7 +17,7 @@ export function useAboutUs() {
     state.answered = true
     if (!config) return
     state.about_img = String(config.about_img ?? '')
-    state.about = sanitizeRichText(String(config.about ?? ''))
+    state.about = keepRangesTogether(sanitizeRichText(String(config.about ?? '')))
     state.loaded = true
   }
 

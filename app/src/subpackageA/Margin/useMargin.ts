@@ -42,6 +42,8 @@ export function useMargin() {
     answered: false,
     reason: '' as string | null,
     is_tui: 0 as number | string,
+    /** What "立即缴纳" will charge, shown on the card before the payment starts. */
+    margin_price: '',
     info: readProfile() as ProfileRecord,
     content: REFUND_CONFIRMATION,
     tui_popup: false,
@@ -64,6 +66,7 @@ export function useMargin() {
     state.list = Array.isArray(data.list) ? data.list : []
     state.reason = data.reason
     state.is_tui = data.is_tui
+    state.margin_price = data.margin_price ?? ''
     if (Number(data.is_tui) === 1) state.paying = false
   }
 

@@ -1,0 +1,14 @@
+// The picture picker's count. The phone's picker stops at the count it is given; a browser's file
+// picker cannot (the framework then keeps the first files and drops the rest without a word), so on
+// H5 the pick asks for every file and the page keeps what fits and says what it left out.
+
+/** What one pick may hand over at most, for a page that will keep `count` of them. */
+export function pickerCount(count: number): number {
+  // #ifdef H5
+  return Math.max(count, BROWSER_PICK_ALL)
+  // #endif
+  return count
+}
+
+/** More files than anyone picks at once. */
+const BROWSER_PICK_ALL = 99
