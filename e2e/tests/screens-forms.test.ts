@@ -64,6 +64,18 @@ test.describe('fields stop at the backend limit', () => {
 
   test('the amounts and passwords stop at theirs', async ({ page, context }) => {
     await signedIn(context, 2)
+    // The quote field is drawn with the inquiry: a member's inquiry without a quote yet.
+    await page.route(
+      (url) => url.pathname.endsWith('/api/offer/inquiryInfo'),
+      (route) =>
+        route.fulfill({
+          json: {
+            code: 200,
+            msg: 'ok',
+            data: { id: 1, title: '求购', content: '', images: [], group_user_id: 999999, is_bid: 0 },
+          },
+        }),
+    )
     await openApp(page, 'pages/InquiryFilling/InquiryFilling?group_id=1')
     const quote = page.locator('[data-test="quote-price"] input')
     await quote.click()
