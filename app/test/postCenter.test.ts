@@ -4,7 +4,7 @@ import { searchTint } from '@/composables/useSearchTint'
 import { markPostChanged, readCateId } from '@/store'
 import { useHome } from '@/pages/Home/useHome'
 import { noticeState, toggleComponent } from '@/store/notice'
-import { fake, ok, openPage, refuse } from './harness'
+import { fake, networkFailure, ok, openPage, refuse } from './harness'
 
 const CENTER = 'pages/PostCenter/PostCenter'
 const FEED = 'api/posts/getCateCircle'
@@ -77,6 +77,23 @@ describe('post centre', () => {
     await page.show()
     expect(readCateId()).toBe(4)
     expect(feedCalls().map((call) => call.params.cate_id)).toEqual(['0', '4', '4'])
+  })
+
+  it('without network, a tapped category gives its highlight back to the category whose posts stay listed', async () => {
+    script()
+    const page = await openPage(CENTER, usePostCenter)
+    fake().backend.on(FEED, networkFailure())
+    await page.vm.bindmenuchange({ id: 4, name: '轿车' })
+    expect(feedCalls().at(-1)!.params.cate_id).toBe('4')
+    expect(page.vm.state.list.map((post) => post.id)).toEqual([1, 2])
+    expect([page.vm.state.menu_id, readCateId()]).toEqual([0, 0])
+    // nothing listed to go back to: the tapped category stays, with the empty state
+    script(ok({ list: [] }))
+    await page.vm.bindmenuchange({ id: 5, name: 'SUV' })
+    fake().backend.on(FEED, networkFailure())
+    await page.vm.bindmenuchange({ id: 4, name: '轿车' })
+    expect(page.vm.state.list).toEqual([])
+    expect([page.vm.state.menu_id, readCateId()]).toEqual([4, 4])
   })
 
   it('reloads once after a post changed elsewhere', async () => {

@@ -1,6 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { openApp, presetStorage, registerUser, type NewUser } from '../support/app'
-import { phone } from '../support/phone'
 
 // What a user meets while filling the forms: every field stops at the length the backend takes (no
 // silent cut at the framework's 140), counters where a limit is likely met, posting's picture and
@@ -47,16 +46,13 @@ test.describe('fields stop at the backend limit', () => {
     ['pages/GroupMembers/GroupMembers?group_id=1', '.members__search-input input', 50, false],
     ['pages/MyInfo/SetName?type=yong_hu_ming&username=', '.set-name__input input', 20, false],
     ['pages/MyInfo/SetName?type=qun_ming&username=&chat_group_id=1', '.set-name__input input', 30, false],
-    ['pages/Chat/Chat?other_id={other}&name=x&group_type=0', '.chat__input textarea', 5000, false],
+    ['pages/Chat/Chat?other_id=2&name=x&group_type=0', '.chat__input textarea', 5000, false],
   ]
 
   test('each field keeps exactly its limit, and its counter says so', async ({ page, context }) => {
     test.setTimeout(120_000)
     await signedIn(context, 1)
-    // The chat is with a trader of this run, so that no demo account gets a room.
-    const other = await registerUser(phoneNumber(1, 1), { province: '四川省', city: '成都市' })
-    for (const [template, field, limit, counted] of FIELDS) {
-      const path = template.replace('{other}', String(other.user_id))
+    for (const [path, field, limit, counted] of FIELDS) {
       // A fresh load each time: a page opened again by its address alone would not be created anew.
       await page.goto('about:blank')
       await openApp(page, path)
@@ -66,38 +62,27 @@ test.describe('fields stop at the backend limit', () => {
     }
   })
 
-  test('the amounts and passwords stop at theirs', async ({ page, context, browser }) => {
+  test('the amounts and passwords stop at theirs', async ({ page, context }) => {
     await signedIn(context, 2)
-    // The quote field is drawn with the group's inquiry; this check of the field alone stands one in.
-    await page.route('**/api/offer/inquiryInfo', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          code: 200,
-          msg: '操作成功',
-          data: {
-            id: 1,
-            title: '求购埃尔法',
-            content: '要2024款',
-            images: [],
-            price_id: 0,
-            price: '',
-            group_user_id: 999999,
-            is_bid: 0,
+    // The quote field is drawn with the inquiry: a member's inquiry without a quote yet.
+    await page.route(
+      (url) => url.pathname.endsWith('/api/offer/inquiryInfo'),
+      (route) =>
+        route.fulfill({
+          json: {
+            code: 200,
+            msg: 'ok',
+            data: { id: 1, title: '求购', content: '', images: [], group_user_id: 999999, is_bid: 0 },
           },
         }),
-      }),
     )
     await openApp(page, 'pages/InquiryFilling/InquiryFilling?group_id=1')
     const quote = page.locator('[data-test="quote-price"] input')
     await quote.click()
     await page.keyboard.type('12345678901234567890')
-    // The field holds thirteen characters; which key the framework's number field keeps last once it is
-    // full differs with the moment it was drawn, so only the length is held here.
-    await expect.poll(async () => (await quote.inputValue()).length).toBe(13)
-    await expect(quote).toHaveValue(/^123456789012\d$/)
+    await expect(quote).toHaveValue('1234567890123')
 
-    const signedOut = await browser.newContext(phone)
+    const signedOut = await context.browser()!.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
     const login = await signedOut.newPage()
     await openApp(login, 'pages/Login/Login')
     await login.getByText('账号密码').click()

@@ -151,9 +151,9 @@ test('information services: each consent row is a 44 px tap target that toggles 
 })
 
 test('group creation: a long name stays in its field and a search that finds nobody says so', async ({ page, context }) => {
-  // Only a user with the right to create groups may search the directory.
-  const me = await signedIn(context, 6)
-  expect((await call('dev/groups/allow', { user_id: me.user_id })).code).toBe(200)
+  const organiser = await signedIn(context, 6)
+  // only a user the platform lets create groups may search the user list
+  expect((await call('dev/groups/allow', { user_id: organiser.user_id })).code).toBe(200)
   await openApp(page, 'pages/CreateGroupChat/CreateGroupChat')
   const name = page.locator('.create-group__row input').first()
   await name.fill('长'.repeat(30))

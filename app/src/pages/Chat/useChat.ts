@@ -102,6 +102,8 @@ export function useChat(options: ChatOptions = {}) {
     content: '',
     judgeScrollToBottom: true,
     loading: false,
+    /** The room's newest page has been answered (or the room could not be opened). */
+    historyAnswered: false,
     /** The room id is known: until then nothing can be sent or shown. */
     roomReady: false,
     // layout, in design units
@@ -617,6 +619,14 @@ export function useChat(options: ChatOptions = {}) {
   }
 
   async function openRoom(): Promise<void> {
+    try {
+      await enterRoom()
+    } finally {
+      state.historyAnswered = true
+    }
+  }
+
+  async function enterRoom(): Promise<void> {
     const kind = chatKind(state.group_type)
     const needsRoom =
       kind === ChatKind.oneToOne ||

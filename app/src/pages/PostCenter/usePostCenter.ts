@@ -72,9 +72,17 @@ export function usePostCenter() {
     return feed.getCateCircle()
   }
 
-  function reloadFeed(): Promise<void> {
+  async function reloadFeed(): Promise<void> {
+    const listed = state.menu_id
     state.page = 1
-    return getCateCircle()
+    await getCateCircle()
+    const asked = state.menu_id
+    // Without network the feed puts the listed category's posts back: its highlight comes back with them,
+    // so what is highlighted and what is listed agree (unless a newer tap has asked since).
+    if (feed.failed.value && state.list.length > 0 && asked !== listed && readCateId() === asked) {
+      state.menu_id = listed
+      writeCateId(listed)
+    }
   }
 
   async function getCategoryList(): Promise<void> {
@@ -93,9 +101,9 @@ export function usePostCenter() {
   }
 
   /** A tap on a category; the highlighted one reloads too. */
-  function bindmenuchange(category: Category): void {
+  function bindmenuchange(category: Category): Promise<void> {
     writeCateId(category.id)
-    void reloadFeed()
+    return reloadFeed()
   }
 
   function Search(): void {
@@ -139,6 +147,7 @@ export function usePostCenter() {
     openAnnouncement,
     closeAnnouncement,
     waterfall: feed.waterfall,
+    answered: feed.answered,
     placeItem: feed.placeItem,
     feedBinding: feed.feedBinding,
     getCateCircle,

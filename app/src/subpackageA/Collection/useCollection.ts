@@ -66,6 +66,7 @@ export function useCollection() {
     ...managed,
     selection: selection.selection,
     waterfall: feed.waterfall,
+    answered: feed.answered,
     placeItem: feed.placeItem,
     feedBinding: feed.feedBinding,
     getCateCircle: feed.getCateCircle,

@@ -38,6 +38,8 @@ export function useMargin() {
   const { agreement, openAgreement, closeAgreement } = useAgreementPopup()
   const state = reactive({
     list: [] as MarginHistoryRow[],
+    /** The list has been answered (or failed) once: the empty state may show from then on. */
+    answered: false,
     reason: '' as string | null,
     is_tui: 0 as number | string,
     /** What "立即缴纳" will charge, shown on the card before the payment starts. */
@@ -59,6 +61,7 @@ export function useMargin() {
     state.msg = network.msg
     state.image = network.image
     const data = await call('api/business/userDeposit', {})
+    state.answered = true
     if (data === undefined || data === null) return
     state.list = Array.isArray(data.list) ? data.list : []
     state.reason = data.reason

@@ -119,10 +119,17 @@ export function useSearch() {
     return network.type !== 'none'
   }
 
-  /** One page of results (`page` as it stands). */
+  /**
+   * One page of results (`page` as it stands). Without network nothing is asked; a new search then
+   * drops the old word's results, so that the empty state says "暂无网络" under the new word.
+   */
   async function getCateCircle(): Promise<void> {
     state.focus = true
-    if (!(await checkNetwork())) return
+    const newSearch = Number(state.page) === 1
+    if (!(await checkNetwork())) {
+      if (newSearch) feed.discard()
+      return
+    }
     await feed.getCateCircle()
   }
 
@@ -328,6 +335,7 @@ export function useSearch() {
     sortOrders: SORT_ORDERS,
     hotWordRank,
     waterfall: feed.waterfall,
+    answered: feed.answered,
     placeItem: feed.placeItem,
     feedBinding: feed.feedBinding,
     getCateCircle,
