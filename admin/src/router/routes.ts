@@ -78,6 +78,11 @@ export const consoleRoutes: RouteRecordRaw[] = [
   },
   { path: '/users/:id', component: () => import('@/users/UserDetailView.vue'), meta: { title: '用户详情', roles: USERS } },
   {
+    path: '/service-chats',
+    component: () => import('@/service/ServiceChatsView.vue'),
+    meta: { title: '客服会话', group: '用户与订单', roles: USERS, menu: true },
+  },
+  {
     path: '/orders',
     component: () => import('@/orders/OrdersView.vue'),
     meta: { title: '订单', group: '用户与订单', roles: USERS, menu: true },
