@@ -99,7 +99,12 @@ export const consoleRoutes: RouteRecordRaw[] = [
     meta: { title: '操作日志', group: '系统', roles: ADMIN, menu: true },
   },
 
-  { path: '/:missing(.*)*', component: () => import('@/layout/NotFoundView.vue'), meta: { title: '页面不存在' } },
+  {
+    path: '/:missing(.*)*',
+    component: () => import('@/shared/ResultView.vue'),
+    props: { code: '404' },
+    meta: { title: '页面不存在' },
+  },
 ]
 
 /** The side menu's entries: the pages above plus one per content kind and configuration table. */
