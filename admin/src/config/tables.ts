@@ -20,7 +20,7 @@ export const CONFIG_TABLES: RecordKind[] = [
     base: 'config/top-prices',
     title: '置顶价格',
     group: '配置',
-    paged: false,
+    paged: true,
     columns: [
       { prop: 'type', label: '类型', type: 'choice', choices: TOP_TYPES },
       { prop: 'day', label: '天数' },
@@ -42,7 +42,7 @@ export const CONFIG_TABLES: RecordKind[] = [
     base: 'config/certification-fees',
     title: '认证套餐',
     group: '配置',
-    paged: false,
+    paged: true,
     columns: [
       { prop: 'month', label: '期限（月）' },
       { prop: 'price', label: '价格（元）', type: 'money' },
