@@ -54,12 +54,9 @@ test('an administrator adds a reviewer, who changes the one-time password first 
   // Disabled by the administrator (asked first, sent once), the reviewer's session ends.
   await admin.locator('.el-table__row', { hasText: name }).getByRole('button', { name: '停用' }).click()
   await clickTwice(admin, messageBox(admin).getByRole('button', { name: '确定' }), '已停用')
-  await reviewer
-    .getByRole('button', { name: '搜索' })
-    .click()
-    .catch(() => undefined)
-  await openConsole(reviewer, '/review/posts')
+  await reviewer.getByRole('button', { name: '搜索' }).click()
   await expect(reviewer.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(reviewer.getByText('登录已失效，请重新登录')).toBeVisible()
   await reviewerDesk.close()
   await desk.close()
 })
