@@ -16,6 +16,8 @@ describe('who may open what', () => {
     ['/users', 'service', true],
     ['/users', 'reviewer', false],
     ['/orders', 'service', true],
+    ['/service-chats', 'service', true],
+    ['/service-chats', 'reviewer', false],
     ['/operators', 'service', false],
     ['/audit', 'reviewer', false],
     ['/audit', 'admin', true],

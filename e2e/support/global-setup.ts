@@ -31,6 +31,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   ])
   const server = await startServer(h5Dir, adminDir)
   process.env.KELVADO_E2E_URL = server.url
+  // A journey whose action reaches every signed-in user (a console notice) starts a backend of its own.
+  process.env.KELVADO_E2E_H5_DIR = h5Dir
+  process.env.KELVADO_E2E_ADMIN_DIR = adminDir
   return async () => {
     await server.stop()
     if (ownH5) rmSync(h5Dir, { recursive: true, force: true })

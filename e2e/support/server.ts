@@ -26,9 +26,9 @@ export interface RunningServer {
 
 /**
  * Starts the local backend in development mode on a free port with a fresh data folder, serving the H5
- * build `h5Dir` and, when given, the console build `adminDir` at "/admin/".
+ * build `h5Dir` and, when given, the console build `adminDir` at "/admin/"; `env` adds settings.
  */
-export async function startServer(h5Dir: string, adminDir?: string): Promise<RunningServer> {
+export async function startServer(h5Dir: string, adminDir?: string, env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -43,6 +43,7 @@ export async function startServer(h5Dir: string, adminDir?: string): Promise<Run
       KELVADO_SMS_PER_ADDRESS_HOUR: '1000',
       KELVADO_H5_DIR: h5Dir,
       ...(adminDir ? { KELVADO_ADMIN_DIR: adminDir } : {}),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

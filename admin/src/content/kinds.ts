@@ -13,7 +13,7 @@ async function newsClasses(): Promise<Choice[]> {
   return answer.list.map((c) => ({ value: c.id, label: c.name }))
 }
 
-const sortField = { prop: 'sort', label: '排序', type: 'number', min: 0, max: 999999, hint: '数字越小越靠前' } as const
+const sortField = { prop: 'sort', label: '排序', type: 'number', min: -100000, max: 100000, hint: '数字越小越靠前' } as const
 
 /** Everything the content menu edits, in menu order. */
 export const CONTENT_KINDS: RecordKind[] = [
@@ -60,7 +60,7 @@ export const CONTENT_KINDS: RecordKind[] = [
     ],
     fields: [
       { prop: 'name', label: '名称', type: 'text', required: true, max: 20 },
-      { prop: 'cate_image', label: '图标', type: 'image', required: true },
+      { prop: 'cate_image', label: '图标', type: 'image' },
       sortField,
       { prop: 'in_menu', label: '首页菜单', type: 'switch' },
       { prop: 'in_posting', label: '可发帖', type: 'switch' },
@@ -181,7 +181,7 @@ export const CONTENT_KINDS: RecordKind[] = [
     ],
     fields: [
       { prop: 'title', label: '标题', type: 'text', required: true, max: 100 },
-      { prop: 'summary', label: '摘要', type: 'textarea', required: true, max: 200, hint: '弹窗中显示的文字' },
+      { prop: 'summary', label: '摘要', type: 'textarea', max: 500, hint: '公告列表中显示；留空则取详情的开头' },
       { prop: 'content', label: '详情', type: 'rich', required: true },
     ],
     defaults: {},

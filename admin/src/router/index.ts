@@ -26,7 +26,7 @@ export function createConsoleRouter(): Router {
   onSessionProblem('signedOut', () => {
     const current = router.currentRoute.value
     if (current.meta.public) return
-    void router.replace({ name: 'login', query: { redirect: current.fullPath } })
+    void router.replace({ name: 'login', query: { redirect: current.fullPath, ended: '1' } })
   })
   onSessionProblem('mustChangePassword', () => {
     if (session.operator) void router.replace({ name: 'password' })

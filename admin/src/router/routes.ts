@@ -78,6 +78,11 @@ export const consoleRoutes: RouteRecordRaw[] = [
   },
   { path: '/users/:id', component: () => import('@/users/UserDetailView.vue'), meta: { title: '用户详情', roles: USERS } },
   {
+    path: '/service-chats',
+    component: () => import('@/service/ServiceChatsView.vue'),
+    meta: { title: '客服会话', group: '用户与订单', roles: USERS, menu: true },
+  },
+  {
     path: '/orders',
     component: () => import('@/orders/OrdersView.vue'),
     meta: { title: '订单', group: '用户与订单', roles: USERS, menu: true },
@@ -94,7 +99,12 @@ export const consoleRoutes: RouteRecordRaw[] = [
     meta: { title: '操作日志', group: '系统', roles: ADMIN, menu: true },
   },
 
-  { path: '/:missing(.*)*', component: () => import('@/layout/NotFoundView.vue'), meta: { title: '页面不存在' } },
+  {
+    path: '/:missing(.*)*',
+    component: () => import('@/shared/ResultView.vue'),
+    props: { code: '404' },
+    meta: { title: '页面不存在' },
+  },
 ]
 
 /** The side menu's entries: the pages above plus one per content kind and configuration table. */
