@@ -79,11 +79,14 @@ test.describe('loading until the first answer, the empty state only after it', (
     await expect(emptyState(page)).toHaveCount(0)
   })
 
-  test('the article list, the help list and the about page show they are loading, then their content', async ({ page }) => {
+  test('the article list, the help list, the about page and the report reasons show they are loading, then their content', async ({
+    page,
+  }) => {
     for (const [path, endpoint, content] of [
       ['subpackageA/ArticleList/ArticleList', 'api/index/getNewsList', '.articles__meta'],
       ['subpackageA/UsingHelp/UsingHelp', 'api/information/getHelpCenter', '.help__row'],
       ['subpackageA/AboutUs/AboutUs', 'api/common/getBasicConfig', '.about__card'],
+      ['subpackageA/Report/Report?circle_id=1', 'api/posts/getReportReason', '.report__chip'],
     ] as const) {
       await page.unrouteAll()
       const release = await hold(page, endpoint)
