@@ -2,6 +2,7 @@ import { call } from '@/common/js'
 import { writeDisplaySwitch } from '@/store'
 import { clientVersion } from '@/platform/system'
 import { describeFrameworkElements } from '@/platform/a11y'
+import { keepNoNetworkPicture } from '@/platform/network'
 import { startImLogin } from '@/utils/imStart'
 import { attachPush, initPush } from '@/utils/push'
 
@@ -14,6 +15,7 @@ export function setUpApp(): void {
 export function launchApp(): void {
   initPush()
   describeFrameworkElements()
+  keepNoNetworkPicture()
 }
 
 /** At start after launch and each time the app comes back to the foreground. */

@@ -254,8 +254,8 @@ describe('certification form: pictures, agreement and tutorial', () => {
     fake().stack.pop()
     fake().backend.otherwise(ok([]))
     const payment = await openPage(PAYMENT, usePayment, query)
-    const handedOver = payment.vm.state.parameter as Record<string, unknown> | undefined
-    for (const slot of slots) expect([slot, handedOver?.[SLOTS[slot]]]).toEqual([slot, pictureOf(slot)])
+    const sent = (payment.vm.state.parameter ?? {}) as Record<string, unknown>
+    for (const slot of slots) expect([slot, sent[SLOTS[slot]]]).toEqual([slot, pictureOf(slot)])
   })
 
   it('agreement 6: its button agrees, a tap beside it does not', async () => {

@@ -79,11 +79,14 @@ test.describe('loading until the first answer, the empty state only after it', (
     await expect(emptyState(page)).toHaveCount(0)
   })
 
-  test('the article list, the help list and the about page show they are loading, then their content', async ({ page }) => {
+  test('the article list, the help list, the about page and the report reasons show they are loading, then their content', async ({
+    page,
+  }) => {
     for (const [path, endpoint, content] of [
       ['subpackageA/ArticleList/ArticleList', 'api/index/getNewsList', '.articles__meta'],
       ['subpackageA/UsingHelp/UsingHelp', 'api/information/getHelpCenter', '.help__row'],
       ['subpackageA/AboutUs/AboutUs', 'api/common/getBasicConfig', '.about__card'],
+      ['subpackageA/Report/Report?circle_id=1', 'api/posts/getReportReason', '.report__chip'],
     ] as const) {
       await page.unrouteAll()
       const release = await hold(page, endpoint)
@@ -162,6 +165,8 @@ test.describe('offline on H5', () => {
 
   test('a search made offline says "暂无网络" under the new word instead of the old results', async ({ page, context }) => {
     await newUser(page, '133')
+    // the app fetches the no-network picture a while after it started, while it has network
+    const picture = page.waitForResponse((response) => response.url().endsWith('/static/null2.png'))
     // a post of the category the search starts with
     const categories = await call<{ id: number }[]>('api/index/getCategoryList', { type: 1, position: 1 })
     const feed = await call<{ list: { title: string }[] }>('api/posts/getCateCircle', {
@@ -178,11 +183,16 @@ test.describe('offline on H5', () => {
     await page.locator('.search__button').click()
     await expect(page.locator('.post-card').first()).toBeVisible()
 
+    await picture
     await context.setOffline(true)
     await page.locator('.search__input input').fill('不存在的车')
     await page.locator('.search__button').click()
     await expect(emptyState(page)).toContainText('暂无网络')
     await expect(page.locator('.post-card')).toHaveCount(0)
+    // with its picture, answered from the browser's cache
+    await expect
+      .poll(() => page.locator('.empty-state__picture img').evaluate((image) => (image as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
     await page.screenshot({ path: test.info().outputPath('search-offline.png') })
     await context.setOffline(false)
   })

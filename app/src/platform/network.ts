@@ -10,3 +10,23 @@ export function knownOffline(): boolean {
   // #endif
   return false
 }
+
+/** How long after launch the no-network picture is fetched: well after the first screen. */
+const NO_NETWORK_PICTURE_DELAY_MS = 3000
+
+/**
+ * Fetches the empty state's no-network picture while there is network, a while after launch: it shows
+ * only when the network is gone, and the browser then answers it from its cache (the app's static
+ * pictures are cacheable), so "暂无网络" keeps its picture.
+ */
+export function keepNoNetworkPicture(): void {
+  // #ifdef H5
+  const fetchPicture = () => {
+    const picture = new Image()
+    picture.src = 'static/null2.png'
+  }
+  const later = () => setTimeout(fetchPicture, NO_NETWORK_PICTURE_DELAY_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+  // #endif
+}

@@ -16,6 +16,8 @@ export function useGroupChatInvitation() {
   const state = reactive({
     chat_group_id: '' as Id,
     info: {} as Partial<InvitationRecord>,
+    /** The invitation has been answered (or failed) once. */
+    answered: false,
     agreement: { visible: false, title: '', content: '' },
   })
 
@@ -27,6 +29,7 @@ export function useGroupChatInvitation() {
 
   async function getGroupInvitation(): Promise<void> {
     const info = await call('api/chat/groupInvitation', { chat_group_id: state.chat_group_id })
+    state.answered = true
     if (info) state.info = info
   }
 

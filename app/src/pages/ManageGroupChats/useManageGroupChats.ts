@@ -38,6 +38,8 @@ export function useManageGroupChats() {
     group_id: '' as Id | '',
     info: {} as ProfileRecord,
     group: null as GroupRecord | null,
+    /** The group has been answered (or failed) once. */
+    answered: false,
     is_complete: '' as 1 | 2 | '',
     confirm: { visible: false, text: '' },
     resultPopup: false,
@@ -58,8 +60,12 @@ export function useManageGroupChats() {
   const leaveShown = computed(() => !isOwner.value && state.group !== null && kind.value === 2)
 
   async function getChatGroupInfo(): Promise<void> {
-    if (state.group_id === '') return
+    if (state.group_id === '') {
+      state.answered = true
+      return
+    }
     const group = await call('api/chat/chatGroupInfo', { chat_group_id: state.group_id })
+    state.answered = true
     if (group) state.group = group
   }
 

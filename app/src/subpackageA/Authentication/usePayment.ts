@@ -32,6 +32,8 @@ export function usePayment() {
     title: '个人认证',
     parameter: null as PersonalApplication | CompanyApplication | null,
     list: [] as FeePackage[],
+    /** The packages have been answered (or failed) once. */
+    answered: false,
     current: 0,
     certification_id: '' as FeePackage['id'] | '',
     rollList: [] as RollingRecord[],
@@ -50,6 +52,7 @@ export function usePayment() {
 
   async function getCertificationFee(): Promise<void> {
     const list = await call('api/business/certificationFee', {})
+    state.answered = true
     if (list === undefined) return
     state.list = Array.isArray(list) ? list : []
     state.current = 0

@@ -24,6 +24,8 @@ export function useReport() {
   const state = reactive({
     circle_id: '' as Id | '',
     reasons: [] as ReasonChip[],
+    /** The reasons have been answered (or failed) once. */
+    answered: false,
     content: '',
     statement_popup: false,
     statement_title: '',
@@ -32,6 +34,7 @@ export function useReport() {
 
   async function getReportReason(): Promise<void> {
     const reasons = await call('api/posts/getReportReason', {})
+    state.answered = true
     if (reasons === undefined) return
     state.reasons = (Array.isArray(reasons) ? reasons : []).map((reason) => ({ ...reason, mark: 1 }))
   }
