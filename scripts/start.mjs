@@ -85,6 +85,7 @@ for (const build of BUILDS) {
 const accounts = JSON.parse(fs.readFileSync(path.join(root, 'server', 'src', 'seed', 'demo-accounts.json'), 'utf8'))
 const demoOperator = JSON.parse(fs.readFileSync(path.join(root, 'server', 'src', 'admin', 'demo-operator.json'), 'utf8'))
 const demoOperatorPassword = process.env.KELVADO_ADMIN_DEMO_PASSWORD?.trim() || demoOperator.password
+const devMode = ['1', 'true', 'yes', 'on'].includes((process.env.KELVADO_DEV ?? '1').trim().toLowerCase())
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
   cwd: root,
@@ -122,7 +123,10 @@ server.stdout.on('data', (chunk) => {
       `  也可以通过开发接口读取：POST ${address}dev/sms/last，参数 tel=手机号`,
       '支付：H5 收银台确认支付即完成订单（开发接口 /dev/pay/settle）。',
       `运营后台：${address}admin/（桌面浏览器）`,
-      `  演示操作员（管理员）：账号 ${demoOperator.name} / 密码 ${demoOperatorPassword}`,
+      // Only development mode has the demo operator; otherwise `npm run admin -- add NAME` makes the first.
+      devMode
+        ? `  演示操作员（管理员）：账号 ${demoOperator.name} / 密码 ${demoOperatorPassword}`
+        : '  首个管理员：npm run admin -- add 账号（打印一次性密码，首次登录时修改）',
       '',
       '按 Ctrl+C 停止。',
       '',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Role } from '@/api/types'
-import { allows, menuFor } from '@/router/access'
+import { allows, entryFor, menuFor, returnTo } from '@/router/access'
 import { consoleRoutes, menuEntries } from '@/router/routes'
 
 const metaOf = (path: string) => consoleRoutes.find((r) => r.path === path)?.meta ?? {}
@@ -44,5 +44,34 @@ describe('who may open what', () => {
       '/config/certification-fees',
       '/config/app-versions',
     ])
+  })
+})
+
+describe('where a navigation goes', () => {
+  const page = (fullPath: string, meta = {}, name?: string) => ({ fullPath, meta, name })
+  it.each([
+    ['a public page without a session', page('/login', { public: true }), null, true],
+    ['the start page without a session', page('/'), null, { name: 'login', query: {} }],
+    [
+      'a page without a session',
+      page('/review/posts?state=2'),
+      null,
+      { name: 'login', query: { redirect: '/review/posts?state=2' } },
+    ],
+    ['a page before the forced password change', page('/orders'), { must_change_password: true }, { name: 'password' }],
+    ['the password page itself', page('/password', {}, 'password'), { must_change_password: true }, true],
+    ['a page when signed in', page('/orders'), { must_change_password: false }, true],
+  ])('%s', (_case, to, operator, entry) => {
+    expect(entryFor(to, operator)).toEqual(entry)
+  })
+
+  it.each([
+    ['/review/posts', '/review/posts'],
+    ['//evil.example/x', '/'],
+    ['https://evil.example/', '/'],
+    [undefined, '/'],
+    [['/a', '/b'], '/'],
+  ])('returns after sign-in from %j to %s', (redirect, target) => {
+    expect(returnTo(redirect)).toBe(target)
   })
 })

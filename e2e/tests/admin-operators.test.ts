@@ -22,6 +22,16 @@ test('an administrator adds a reviewer, who changes the one-time password first 
   await issued.getByRole('button', { name: '我已记下' }).click()
   await expect(admin.locator('.el-table__row', { hasText: name })).toHaveCount(1)
 
+  // The same name again is refused by the backend; the dialog stays open with what was typed.
+  await admin.getByRole('button', { name: '新增操作员' }).click()
+  await dialog.locator('input').first().fill(name)
+  await dialog.getByRole('button', { name: '创建' }).click()
+  await expect(admin.locator('.el-message--error')).toContainText('账号已存在')
+  await expect(dialog).toBeVisible()
+  await expect(dialog.locator('input').first()).toHaveValue(name)
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(admin.locator('.el-message--error')).toHaveCount(0)
+
   // The reviewer's first sign-in goes to the password change, and nowhere else until it is done.
   const reviewerDesk = await consoleContext(browser)
   const reviewer = await reviewerDesk.newPage()

@@ -9,17 +9,11 @@ function freshMobile(offset: number): string {
 }
 
 const PICTURE = backgroundPng(600, 450, '#1f5fbf', '#8ec5ff', 3)
-test('a certification refused in the console shows its reason on the app’s not-passed page', async ({
-  browser,
-  context,
-  page,
-}) => {
-  test.setTimeout(120_000)
-  const applicant = await registerUser(freshMobile(2), { province: '四川省', city: '成都市' })
-  const name = `审核台申请人${Date.now() % 100000}`
-  expect((await call('api/user/profile', { username: name, image: '', background_image: '' }, applicant.token)).code).toBe(200)
 
-  // The application as the personal certification form sends it, paid at the cashier.
+/** A personal certification application as the form sends it, paid at the cashier; answers the applicant. */
+async function fileCertification(offset: number, name: string) {
+  const applicant = await registerUser(freshMobile(offset), { province: '四川省', city: '成都市' })
+  expect((await call('api/user/profile', { username: name, image: '', background_image: '' }, applicant.token)).code).toBe(200)
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(PICTURE)], { type: 'image/png' }), 'id.png')
   const uploaded = await fetch(`${appUrl()}api/user/upload`, { method: 'POST', headers: { token: applicant.token }, body: form })
@@ -45,6 +39,17 @@ test('a certification refused in the console shows its reason on the app’s not
   expect(filed.code, filed.msg).toBe(200)
   const { order_no } = JSON.parse(filed.data) as { order_no: string }
   expect((await call('dev/pay/settle', { order_no })).code).toBe(200)
+  return applicant
+}
+
+test('a certification refused in the console shows its reason on the app’s not-passed page', async ({
+  browser,
+  context,
+  page,
+}) => {
+  test.setTimeout(120_000)
+  const name = `审核台申请人${Date.now() % 100000}`
+  const applicant = await fileCertification(2, name)
 
   // In the console: the application with its private pictures, refused with a reason (sent once).
   const desk = await consoleContext(browser)
@@ -79,5 +84,24 @@ test('a certification refused in the console shows its reason on the app’s not
   await page.locator('.my__tool').filter({ hasText: '商家认证' }).click()
   await expect(page.getByText('审核未通过，请重新上传')).toBeVisible()
   await expect(page.getByText(reason)).toBeVisible()
+  await desk.close()
+})
+
+test('a certification approved in the console, with its package term, makes the applicant a certified merchant', async ({
+  browser,
+}) => {
+  const name = `审核台通过${Date.now() % 100000}`
+  const applicant = await fileCertification(3, name)
+  const desk = await consoleContext(browser)
+  const operator = await desk.newPage()
+  await signInConsole(operator)
+  await openConsole(operator, '/review/certifications')
+  await operator.locator('.el-table__row', { hasText: name }).getByRole('button', { name: '审核' }).click()
+  await operator.locator('.el-drawer').getByRole('button', { name: '通过' }).click()
+  await expect(messageBox(operator)).toContainText(/套餐：\d+个月/)
+  await clickTwice(operator, messageBox(operator).getByRole('button', { name: '通过' }), '已通过认证')
+  expect(await auditCount('certification.approve', applicant.user_id)).toBe(1)
+  const info = await call<{ authen: number }>('api/user/info', {}, applicant.token)
+  expect(Number(info.data.authen)).toBe(3)
   await desk.close()
 })

@@ -69,7 +69,9 @@ test('content, configuration and a user’s rights: every save, create and delet
   await desk.close()
 })
 
-test('the queues: a reported post hidden and shown again, one cancellation refused and one approved', async ({ browser }) => {
+test('the queues: a reported post hidden and shown again, a margin refund refused then made, one cancellation refused and one approved', async ({
+  browser,
+}) => {
   test.setTimeout(120_000)
   const author = await registerUser(freshMobile(2), { province: '浙江省', city: '杭州市' })
   const reporter = await registerUser(freshMobile(3), { province: '浙江省', city: '杭州市' })
@@ -154,6 +156,27 @@ test('the queues: a reported post hidden and shown again, one cancellation refus
   await expect(row(operator, title)).toHaveCount(0)
   const shown = await call<{ isshow_pt: number }>('api/posts/getCircleInfo', { circle_id: postId }, author.token)
   expect(shown.data.isshow_pt).toBe(1)
+
+  // The reporter's merchant margin: a refund refused with a reason he reads in the app, then refunded.
+  const paid = await call<string>('api/business/paymentDeposit', { duan: 2 }, reporter.token)
+  expect(paid.code, paid.msg).toBe(200)
+  expect((await call('dev/pay/settle', { order_no: JSON.parse(paid.data).order_no })).code).toBe(200)
+  const applyRefund = async () => expect((await call('api/business/refundDeposit', {}, reporter.token)).code).toBe(200)
+  await applyRefund()
+  await openConsole(operator, '/review/refunds')
+  await row(operator, `ID ${reporter.user_id}`).getByRole('button', { name: '拒绝' }).click()
+  await messageBox(operator).locator('textarea').fill('有未结束的交易纠纷')
+  await clickTwice(operator, messageBox(operator).getByRole('button', { name: '拒绝' }), '已拒绝')
+  const margin = await call<{ reason: string | null; is_tui: number }>('api/business/userDeposit', {}, reporter.token)
+  expect(margin.data.reason).toBe('有未结束的交易纠纷')
+  await applyRefund()
+  await operator.getByRole('button', { name: '搜索' }).click()
+  await row(operator, `ID ${reporter.user_id}`).getByRole('button', { name: '退还' }).click()
+  await expect(messageBox(operator)).toContainText('退还后无法撤回')
+  await clickTwice(operator, messageBox(operator).getByRole('button', { name: '退还' }), '已退还')
+  await expect(row(operator, `ID ${reporter.user_id}`)).toHaveCount(0)
+  const reviewed = await call<{ is_tui: number }>('api/business/userDeposit', {}, reporter.token)
+  expect(Number(reviewed.data.is_tui)).not.toBe(1)
 
   // Two cancellations: the reporter's refused with a reason, the author's approved.
   for (const user of [reporter, author]) expect((await call('api/user/cancelAccount', {}, user.token)).code).toBe(200)

@@ -1,4 +1,4 @@
-import type { Role } from '@/api/types'
+import type { Operator, Role } from '@/api/types'
 
 /** What a route says about itself: its menu title and group, and which roles may open it. */
 export interface AccessMeta {
@@ -44,4 +44,22 @@ export function menuFor(routes: { path: string; meta?: AccessMeta }[], role: Rol
   }
   const rank = (title: string) => (GROUP_ORDER.includes(title) ? GROUP_ORDER.indexOf(title) : GROUP_ORDER.length)
   return groups.sort((a, b) => rank(a.title) - rank(b.title))
+}
+
+/** Where a navigation goes: on, or to sign-in (remembering the page), or to the forced password change. */
+export type Entry = true | { name: 'login'; query: Record<string, string> } | { name: 'password' }
+
+export function entryFor(
+  to: { name?: unknown; fullPath: string; meta: AccessMeta },
+  operator: Pick<Operator, 'must_change_password'> | null,
+): Entry {
+  if (to.meta.public) return true
+  if (!operator) return { name: 'login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } }
+  if (operator.must_change_password && to.name !== 'password') return { name: 'password' }
+  return true
+}
+
+/** The page to return to after signing in: only an address inside the console, else the start page. */
+export function returnTo(redirect: unknown): string {
+  return typeof redirect === 'string' && redirect.startsWith('/') && !redirect.startsWith('//') ? redirect : '/'
 }

@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory, type Router } from 'vue-router'
 import { onSessionProblem } from '@/api/http'
 import { ensureSession, session } from '@/session/session'
+import { entryFor } from './access'
 import { routes } from './routes'
 
 /**
@@ -10,13 +11,7 @@ import { routes } from './routes'
 export function createConsoleRouter(): Router {
   const router = createRouter({ history: createWebHashHistory(), routes })
 
-  router.beforeEach(async (to) => {
-    if (to.meta.public) return true
-    const operator = await ensureSession()
-    if (!operator) return { name: 'login', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } }
-    if (operator.must_change_password && to.name !== 'password') return { name: 'password' }
-    return true
-  })
+  router.beforeEach(async (to) => entryFor(to, to.meta.public ? null : await ensureSession()))
   router.afterEach((to) => {
     document.title = to.meta.title ? `${to.meta.title} - Kelvado 运营后台` : 'Kelvado 运营后台'
   })
