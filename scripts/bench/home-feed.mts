@@ -12,7 +12,7 @@ import { buildApp } from '../../server/src/app.ts'
 import { readSettings } from '../../server/src/settings.ts'
 import { chromiumPath } from '../../e2e/support/chromium.ts'
 import { phone } from '../../e2e/support/phone.ts'
-import { writeEmptyApp, writeFirstCardApp, writeShellFirstCardApp } from './yardsticks.mts'
+import { writeEmptyApp, writeFirstCardApp, writeFrameworkFirstCardApp, writeShellFirstCardApp } from './yardsticks.mts'
 import { serveFolder } from './static-server.mts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -22,11 +22,12 @@ const FAR_PAGE = 50
 const ROUNDS = 5
 
 /** The H5 builds of the app and of the yardsticks; built here unless the size benchmark left them. */
-function builds(): { app: string; empty: string; firstCard: string; shell: string } {
+function builds(): { app: string; empty: string; firstCard: string; shell: string; framework: string } {
   const app = join(scratch, 'app-h5')
   const empty = join(scratch, 'empty-h5')
   const firstCard = join(scratch, 'first-card-h5')
   const shell = join(scratch, 'shell-first-card-h5')
+  const framework = join(scratch, 'framework-first-card-h5')
   const run = (cwd: string, outDir: string) =>
     execFileSync('npx', ['uni', 'build', '--outDir', outDir], {
       cwd,
@@ -52,7 +53,13 @@ function builds(): { app: string; empty: string; firstCard: string; shell: strin
     writeShellFirstCardApp(dir, join(root, 'app'))
     run(dir, shell)
   }
-  return { app, empty, firstCard, shell }
+  if (!existsSync(join(framework, 'index.html'))) {
+    const dir = join(scratch, 'framework-first-card-app')
+    mkdirSync(dir, { recursive: true })
+    writeFrameworkFirstCardApp(dir, join(root, 'app'))
+    run(dir, framework)
+  }
+  return { app, empty, firstCard, shell, framework }
 }
 
 /** Enough listed posts for the far page: copies of the seed posts, older than the originals. */
@@ -201,14 +208,15 @@ async function serve(h5: string): Promise<{ url: string; server: FastifyInstance
 }
 
 export async function benchHomeFeed(): Promise<void> {
-  const { app: appFolder, empty: emptyFolder, firstCard: cardFolder, shell: shellFolder } = builds()
+  const { app: appFolder, empty: emptyFolder, firstCard: cardFolder, shell: shellFolder, framework: frameworkFolder } = builds()
   const ours = await serve(appFolder)
   seedManyPosts(ours.server.kelvado.db, FAR_PAGE)
   const empty = await serveFolder(emptyFolder)
   // The yardsticks ask the same backend for the same feed: servers of their own, on their own data.
   const card = await serve(cardFolder)
   const shell = await serve(shellFolder)
-  const [appUrl, cardUrl, shellUrl] = [ours.url, card.url, shell.url]
+  const framework = await serve(frameworkFolder)
+  const [appUrl, cardUrl, shellUrl, frameworkUrl] = [ours.url, card.url, shell.url, framework.url]
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] })
   try {
     // Feed: one context whose cache is warm after the first round, so pictures cost the same on both pages.
@@ -229,16 +237,18 @@ export async function benchHomeFeed(): Promise<void> {
       `Home feed, answer to last card painted: page ${FAR_PAGE} ${farMs.toFixed(0)} ms, page 1 ${firstMs.toFixed(0)} ms, ratio ${(farMs / firstMs).toFixed(2)}x (goal at most 1.20x)`,
     )
 
-    const rounds: Record<'app' | 'card' | 'shell' | 'empty', { painted: number; lcp: number }[]> = {
+    const rounds: Record<'app' | 'card' | 'shell' | 'framework' | 'empty', { painted: number; lcp: number }[]> = {
       app: [],
       card: [],
       shell: [],
+      framework: [],
       empty: [],
     }
     const targets = [
       ['app', appUrl, '.post-card'],
       ['card', cardUrl, '.post-card'],
       ['shell', shellUrl, '.post-card'],
+      ['framework', frameworkUrl, '.post-card'],
       ['empty', empty.url, 'uni-page-body'],
     ] as const
     for (const [, url, selector] of targets) await coldLoad(browser, url, selector)
@@ -261,10 +271,16 @@ export async function benchHomeFeed(): Promise<void> {
         `${at('shell', 'painted').toFixed(0)} ms against ${at('card', 'painted').toFixed(0)} ms (shell/one-page ` +
         `${(at('shell', 'painted') / at('card', 'painted')).toFixed(2)}x); empty uni-app page painted ${at('empty', 'painted').toFixed(0)} ms`,
     )
+    console.log(
+      `H5 cold load, the same shell with every built-in component and API the other pages use: first card ` +
+        `${at('framework', 'painted').toFixed(0)} ms (${(at('framework', 'painted') / at('shell', 'painted')).toFixed(2)}x the shell; ` +
+        `the app ${ratio('painted', 'framework').toFixed(2)}x it), LCP ${at('framework', 'lcp').toFixed(0)} ms (the app ` +
+        `${ratio('lcp', 'framework').toFixed(2)}x it)`,
+    )
   } finally {
     await browser.close()
     empty.server.close()
-    for (const served of [ours, card, shell]) {
+    for (const served of [ours, card, shell, framework]) {
       await served.server.close()
       rmSync(served.dataDir, { recursive: true, force: true })
     }

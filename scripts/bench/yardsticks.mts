@@ -170,10 +170,10 @@ function writeAppShell(dir: string, appDir: string, name: string): string[] {
  * components it draws (through the components it uses) and every `uni` API of the app referenced once:
  * what the framework costs for these pages with no code of ours.
  */
-export function writeFrameworkOnlyApp(dir: string, appDir: string): void {
+export function writeFrameworkOnlyApp(dir: string, appDir: string, home?: string): void {
   const src = join(appDir, 'src')
   const out = join(dir, 'src')
-  const pages = writeAppShell(dir, appDir, 'bench-framework-only')
+  const pages = writeAppShell(dir, appDir, home ? 'bench-framework-first-card' : 'bench-framework-only')
 
   const globals = globalComponents(src)
   const apis = new Set<string>()
@@ -188,7 +188,8 @@ export function writeFrameworkOnlyApp(dir: string, appDir: string): void {
     }
     const body = [...tagsOf(files)].map((tag) => `<${tag}></${tag}>`).join('')
     mkdirSync(dirname(join(out, `${page}.vue`)), { recursive: true })
-    writeFileSync(join(out, `${page}.vue`), `<template><view>${body}</view></template>\n`)
+    const own = home && page === pages[0] ? home : `<template><view>${body}</view></template>\n`
+    writeFileSync(join(out, `${page}.vue`), own)
   }
   // Called behind a branch that never runs: the framework's plugin turns only calls of `uni.x` into
   // imports of the API, so a bare reference (`void uni.x`) would leave the API out of the build.
@@ -263,4 +264,13 @@ export function writeShellFirstCardApp(dir: string, appDir: string): void {
   writeFileSync(join(out, `${home}.vue`), FIRST_CARD_PAGE)
   writeFileSync(join(out, 'App.vue'), '<script lang="ts">\nexport default {}\n</script>\n')
   writeFileSync(join(dir, 'README.txt'), `Generated from ${relative(dir, appDir)} by scripts/bench/yardsticks.mts\n`)
+}
+
+/**
+ * The framework-only app (every built-in component and API the pages use, with the app's pages.json,
+ * tab bar and manifest) whose home page paints the first card as the yardsticks above do: beside the
+ * shell, what the framework's components for the other pages cost the first screen.
+ */
+export function writeFrameworkFirstCardApp(dir: string, appDir: string): void {
+  writeFrameworkOnlyApp(dir, appDir, FIRST_CARD_PAGE)
 }
