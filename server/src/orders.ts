@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from './db.js'
 import { ApiError, CODE_NOT_FOUND, CODE_SERVER_ERROR } from './envelope.js'
-import { formatMoney } from './money.js'
+import { localOrderString } from './providers/payment.js'
+import type { Payments } from './providers/payments.js'
 import { nowSeconds } from './time.js'
 
 /** Every paid action of the app goes through one order of one of these kinds. */
@@ -22,9 +23,12 @@ export interface Order {
   status: 'pending' | 'paid'
   created_at: number
   paid_at: number | null
+  /** The payment provider the order string was made for ("local", "alipay", "wxpay"). */
+  provider: string
 }
 
 interface OrderRow extends Omit<Order, 'payload' | 'kind'> {
+  provider_trade_no?: string | null
   kind: string
   payload: string
 }
@@ -57,7 +61,8 @@ function toOrder(row: OrderRow): Order {
   } catch {
     payload = {}
   }
-  return { ...row, kind: row.kind as OrderKind, payload }
+  const { provider_trade_no: _tradeNo, ...order } = row
+  return { ...order, kind: row.kind as OrderKind, payload }
 }
 
 function newOrderNo(): string {
@@ -68,18 +73,17 @@ function newOrderNo(): string {
   return `KV${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-/**
- * The order string handed unchanged to the platform payment: a JSON text with the order number,
- * the amount in yuan with two decimals and the subject.
- */
-export function orderString(order: Pick<Order, 'order_no' | 'amount_cents' | 'subject'>): string {
-  return JSON.stringify({ order_no: order.order_no, amount: formatMoney(order.amount_cents), subject: order.subject })
-}
+/** The local cashier's order string (JSON: order number, amount in yuan, subject). */
+export const orderString = localOrderString
 
 export class Orders {
   private readonly handlers = new Map<OrderKind, SettleHandler>()
 
-  constructor(private readonly db: Db) {}
+  /** Without payments every order is the local cashier's. */
+  constructor(
+    private readonly db: Db,
+    private readonly payments: Payments | null = null,
+  ) {}
 
   /** Registers the paid action of one kind; each kind has exactly one handler. */
   onSettle(kind: OrderKind, handler: SettleHandler): void {
@@ -87,15 +91,17 @@ export class Orders {
     this.handlers.set(kind, handler)
   }
 
-  create(input: NewOrder): { order: Order; orderString: string } {
+  /** Records a pending order; its order string comes from `checkout` (the provider may have to be asked). */
+  create(input: NewOrder): { order: Order } {
     if (!ORDER_KINDS.includes(input.kind)) throw new Error(`unknown order kind "${String(input.kind)}"`)
     if (!Number.isSafeInteger(input.amountCents) || input.amountCents <= 0) {
       throw new Error(`order amount must be a positive number of fen, got ${input.amountCents}`)
     }
     const insert = this.db.prepare(
-      `INSERT INTO orders (order_no, user_id, kind, amount_cents, subject, payload, duan, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      `INSERT INTO orders (order_no, user_id, kind, amount_cents, subject, payload, duan, status, created_at, provider)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
     )
+    const provider = this.payments?.kindFor(input.duan ?? '') ?? 'local'
     for (let attempt = 0; ; attempt += 1) {
       const orderNo = newOrderNo()
       try {
@@ -108,6 +114,7 @@ export class Orders {
           JSON.stringify(input.payload ?? {}),
           input.duan ?? '',
           nowSeconds(),
+          provider,
         )
       } catch (error) {
         // A clash of the random suffix within one second: draw again.
@@ -116,8 +123,18 @@ export class Orders {
       }
       const order = this.get(orderNo)
       if (!order) throw new Error('order vanished after insert')
-      return { order, orderString: orderString(order) }
+      return { order }
     }
+  }
+
+  /**
+   * The order string the phone's payment takes, from the order's provider: the local cashier's JSON,
+   * or the provider's signed string (which may need a call to it, so this waits; call it after the
+   * transaction that made the order).
+   */
+  async checkout(order: Order): Promise<string> {
+    if (order.provider === 'local' || !this.payments) return orderString(order)
+    return this.payments.checkout(order)
   }
 
   get(orderNo: string): Order | null {

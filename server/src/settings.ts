@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { LOCAL_PROVIDERS, ProviderSettingsError, readProviderSettings, type ProviderSettings } from './providers/settings.js'
 
 /** Root of the repository (server/src/ → ../../). */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -35,6 +36,8 @@ export interface Settings {
   /** Seconds within which a request must have arrived whole (uploads of large videos included). */
   requestTimeoutSeconds: number
   logLevel: string
+  /** The outside services (SMS, payment, WeChat sign-in): local stand-ins unless set (providers/settings.ts). */
+  providers: ProviderSettings
 }
 
 export class SettingsError extends Error {}
@@ -78,6 +81,17 @@ export function checkSettings(settings: Settings): Settings {
   return settings
 }
 
+function providerSettings(env: NodeJS.ProcessEnv): ProviderSettings {
+  try {
+    return readProviderSettings(env)
+  } catch (error) {
+    if (error instanceof ProviderSettingsError) throw new SettingsError(error.message)
+    throw error
+  }
+}
+
+export { LOCAL_PROVIDERS }
+
 /** Reads the settings from the environment; every setting has a default. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = (env.KELVADO_PUBLIC_URL ?? '').trim().replace(/\/+$/, '')
@@ -103,5 +117,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadGraceDays: integer('KELVADO_UPLOAD_GRACE_DAYS', env.KELVADO_UPLOAD_GRACE_DAYS, 7, 1, 3650),
     requestTimeoutSeconds: integer('KELVADO_REQUEST_TIMEOUT', env.KELVADO_REQUEST_TIMEOUT, 300, 1, 3600),
     logLevel: (env.KELVADO_LOG_LEVEL ?? '').trim() || 'info',
+    providers: providerSettings(env),
   })
 }

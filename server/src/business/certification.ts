@@ -137,7 +137,7 @@ export function submitApplication(
   user: UserRow,
   params: Params,
   way: Way,
-): { orderString: string; msg: string } {
+): { order: Order | null; msg: string } {
   const isReal = params.int('is_real', { min: 1, max: 2 })
   const current = db.prepare('SELECT authen FROM users WHERE id = ?').get(user.id) as { authen: number }
   if (isReal === 2) {
@@ -150,7 +150,7 @@ export function submitApplication(
       db.prepare('UPDATE users SET authen = 2, reason = ? WHERE id = ?').run('', user.id)
       recordEvent(db, user.id, id, 2, '', now)
     })()
-    return { orderString: '', msg: '提交成功，请等待审核' }
+    return { order: null, msg: '提交成功，请等待审核' }
   }
   if (current.authen !== AUTHEN.notCertified) throw new ApiError(STATE_REFUSALS[current.authen] ?? '当前状态无法认证')
   const application = readApplication(db, user, params, way)
@@ -167,7 +167,7 @@ export function submitApplication(
       duan: params.text('duan', { default: '', max: 4 }),
     })
   })()
-  return { orderString: created.orderString, msg: '操作成功' }
+  return { order: created.order, msg: '操作成功' }
 }
 
 function recordPurchase(db: Db, order: Order, kind: 'certification' | 'renewal', feeId: number, month: number): void {
@@ -199,7 +199,7 @@ export function settleCertification(order: Order, db: Db): void {
 }
 
 /** A renewal order; only a certified merchant (expired or not) renews. */
-export function createRenewal(db: Db, orders: Orders, user: UserRow, params: Params): string {
+export function createRenewal(db: Db, orders: Orders, user: UserRow, params: Params): Order {
   const current = db.prepare('SELECT authen FROM users WHERE id = ?').get(user.id) as { authen: number }
   if (current.authen !== AUTHEN.certified) throw new ApiError('您还不是认证商家，无法续费')
   const fee = feePackage(db, params)
@@ -212,7 +212,7 @@ export function createRenewal(db: Db, orders: Orders, user: UserRow, params: Par
       subject: `商家认证续费 ${fee.month}个月`,
       payload: { fee_id: fee.id, month: fee.month },
       duan: params.text('duan', { default: '', max: 4 }),
-    }).orderString
+    }).order
   })()
 }
 

@@ -1,3 +1,4 @@
+import { confirmGroupRefund, restoreGroupDeposit } from '../groups/deposits.js'
 import { answer } from '../contract.js'
 import { statement } from '../db.js'
 import { ApiError, ok } from '../envelope.js'
@@ -44,6 +45,7 @@ export default defineFamily('chat', (setup) => {
   const { route, orders } = setup
   const services: Services = setup
   orders.onSettle('group_entry', settleEntry(services))
+  services.payments.onRefunded('group_deposit', confirmGroupRefund, restoreGroupDeposit)
 
   route.protected('addChatGroup', ({ params, user, db, base }) => {
     if (user.is_chao_group !== 1) throw new ApiError('您暂无创建群聊的权限')
@@ -80,10 +82,11 @@ export default defineFamily('chat', (setup) => {
     })
   })
 
-  route.protected('joinChatGroup', ({ params, user, base }) => {
+  route.protected('joinChatGroup', async ({ params, user, base }) => {
     const id = groupId(params)
     const duan = params.text('duan', { default: '', max: 10 })
-    return answer('api/chat/joinChatGroup', entryOrder(services, base, id, user.id, duan))
+    const order = entryOrder(services, base, id, user.id, duan)
+    return answer('api/chat/joinChatGroup', order ? await services.orders.checkout(order) : '')
   })
 
   route.protected('chatGroupInfo', ({ params, user, db, base }) => {

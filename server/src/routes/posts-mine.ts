@@ -163,7 +163,7 @@ export default defineFamily('posts', ({ route, orders }) => {
 
   // Batch pinning: the user's own approved posts, for the chosen days of home and/or category
   // pinning. The amount comes from the price table × the number of posts; the prices sent are not used.
-  route.protected('topCircle', ({ db, params, user }) => {
+  route.protected('topCircle', async ({ db, params, user }) => {
     const ids = params.idList('circle_str')
     if (ids.length === 0) return fail('请选择要置顶的帖子')
     if (new Set(ids).size !== ids.length) return fail('置顶帖子重复')
@@ -192,7 +192,7 @@ export default defineFamily('posts', ({ route, orders }) => {
       applyPinning(db, payload)
       return answer('api/posts/topCircle', '', '置顶成功')
     }
-    const { orderString } = orders.create({
+    const { order } = orders.create({
       userId: user.id,
       kind: 'pinning',
       amountCents,
@@ -200,7 +200,7 @@ export default defineFamily('posts', ({ route, orders }) => {
       payload: { ...payload },
       duan: params.text('duan', { default: '' }),
     })
-    return answer('api/posts/topCircle', orderString)
+    return answer('api/posts/topCircle', await orders.checkout(order))
   })
 
   // A user's homepage: his card, the counts and a page of his posts. The owner (no `other_id`, or his

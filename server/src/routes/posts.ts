@@ -228,7 +228,7 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
   })
 
   /** The order of a paid publish or change, linked to what it is for (a change: its post; a publish: none yet). */
-  function postingOrder(db: Db, user: UserRow, payload: PostingPayload, duan: string, now: number): string {
+  function postingOrder(db: Db, user: UserRow, payload: PostingPayload, duan: string, now: number): Order {
     const created = orders.create({
       userId: user.id,
       kind: 'posting',
@@ -244,41 +244,43 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
       payload.circle_id ?? null,
       now,
     )
-    return created.orderString
+    return created.order
   }
 
-  route.protected('releaseCircle', ({ db, params, user, services, base }) => {
+  route.protected('releaseCircle', async ({ db, params, user, services, base }) => {
     const form = readPostForm(db, { base, uploadsDir: services.paths.uploadsDir }, user, params, null)
     const charge = chargeFor(db, user, params, null)
     const duan = params.text('duan', { default: '', max: 8 })
-    return db.transaction(() => {
+    const order = db.transaction(() => {
       const now = nowSeconds()
       voidEarlierOrders(db, user, 'release', null)
       if (charge.total_cents === 0) {
         review.submit(insertPost(db, user.id, form, charge, now), now)
-        return answer('api/posts/releaseCircle', null, '发帖成功')
+        return null
       }
-      const orderString = postingOrder(db, user, { action: 'release', form, charge }, duan, now)
-      return answer('api/posts/releaseCircle', orderString, '请支付')
+      return postingOrder(db, user, { action: 'release', form, charge }, duan, now)
     })()
+    if (!order) return answer('api/posts/releaseCircle', null, '发帖成功')
+    return answer('api/posts/releaseCircle', await orders.checkout(order), '请支付')
   })
 
-  route.protected('modifyCircle', ({ db, params, user, services, base }) => {
+  route.protected('modifyCircle', async ({ db, params, user, services, base }) => {
     const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user)
     const form = readPostForm(db, { base, uploadsDir: services.paths.uploadsDir }, user, params, post)
     const charge = chargeFor(db, user, params, post)
     const duan = params.text('duan', { default: '', max: 8 })
-    return db.transaction(() => {
+    const order = db.transaction(() => {
       const now = nowSeconds()
       voidEarlierOrders(db, user, 'modify', post.id)
       if (charge.total_cents === 0) {
         updatePost(db, post.id, form, charge, now)
         review.submit(post.id, now)
-        return answer('api/posts/modifyCircle', null, '修改成功')
+        return null
       }
-      const orderString = postingOrder(db, user, { action: 'modify', circle_id: post.id, form, charge }, duan, now)
-      return answer('api/posts/modifyCircle', orderString, '请支付')
+      return postingOrder(db, user, { action: 'modify', circle_id: post.id, form, charge }, duan, now)
     })()
+    if (!order) return answer('api/posts/modifyCircle', null, '修改成功')
+    return answer('api/posts/modifyCircle', await orders.checkout(order), '请支付')
   })
 
   // The page a shared link opens, under the picture root that the app's `img_url` names.

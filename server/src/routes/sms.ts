@@ -20,9 +20,9 @@ function readEvent(params: Params): SmsEvent {
 }
 
 export default defineFamily('sms', ({ route }) => {
-  // The local backend has no SMS gateway: the code is printed on the console (and readable at
+  // The code goes out through the SMS provider (the local one prints it on the console, readable at
   // "/dev/sms/last" in development mode). It is never part of the answer.
-  route.public('send', ({ db, params, user }) => {
+  route.public('send', async ({ db, params, user, services }) => {
     const mobile = readMobile(params)
     const event = readEvent(params)
     const owner = userIdOfTel(db, mobile)
@@ -40,7 +40,7 @@ export default defineFamily('sms', ({ route }) => {
     }
     const wait = last.at === null ? 0 : last.at + SMS_RESEND_SECONDS - nowSeconds()
     if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
-    sendSmsCode(db, mobile, event)
+    await sendSmsCode(db, services.sms, mobile, event)
     return ok(null, '验证码已发送')
   })
 })
