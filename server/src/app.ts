@@ -23,6 +23,7 @@ import { registerImRelay } from './im/relay.js'
 import { Notifier } from './notifier.js'
 import { Orders } from './orders.js'
 import { registerPaymentNotifications } from './providers/notify.js'
+import { EasemobIm, relayAccounts } from './providers/im.js'
 import { Payments } from './providers/payments.js'
 import { smsProvider } from './providers/sms.js'
 import { wechatSignIn } from './providers/wechat.js'
@@ -167,6 +168,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     orders,
     payments,
+    im: relayAccounts,
     sms: smsProvider(db, settings.providers.sms),
     wechat: wechatSignIn(db, settings.providers.wechat),
     notifier: new Notifier(undefined, (error, userId) => app.log.error({ err: error, userId }, 'notification failed')),
@@ -229,6 +231,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // The IM relay ("/im", WebSocket) that carries every notification payload to the apps.
   registerImRelay(app, services)
+  if (settings.providers.im.kind === 'easemob') {
+    // The hosted IM service carries the notifications; the relay stays, with nothing to carry.
+    const hosted = new EasemobIm(db, settings.providers.im, app.log)
+    services.im = hosted
+    services.notifier.setSender(hosted)
+    const imRound = setInterval(
+      () => void hosted.round().catch((error: unknown) => app.log.error({ err: error }, 'the IM round failed')),
+      10_000,
+    )
+    imRound.unref()
+    app.addHook('onClose', async () => clearInterval(imRound))
+    app.addHook('onReady', async () => hosted.accountsAdded())
+  }
   registerPaymentNotifications(app, services)
   for (const family of FAMILIES) registerFamily(app, family)
   // Every "/dev/" endpoint, listed in DEV_MODULES (dev.ts).

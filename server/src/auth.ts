@@ -74,14 +74,38 @@ export function issueToken(db: Db, userId: number, ttlSeconds: number = TOKEN_TT
   return token
 }
 
+/** Told when sign-ins end, with their user and the hashes of their tokens (what hangs on a sign-in ends with it). */
+export type SessionsEnded = (userId: number, tokenHashes: string[]) => void
+
+const sessionEndListeners = new WeakMap<Db, SessionsEnded[]>()
+
+/** Registers a listener of the sign-ins of this database that end (logout, password change, cancellation). */
+export function onSessionsEnded(db: Db, listener: SessionsEnded): void {
+  sessionEndListeners.set(db, [...(sessionEndListeners.get(db) ?? []), listener])
+}
+
+function endSessions(db: Db, rows: { user_id: number; token_hash: string }[]): void {
+  const byUser = new Map<number, string[]>()
+  for (const row of rows) byUser.set(row.user_id, [...(byUser.get(row.user_id) ?? []), row.token_hash])
+  for (const [userId, hashes] of byUser) for (const listener of sessionEndListeners.get(db) ?? []) listener(userId, hashes)
+}
+
 /** Ends one session (logout). */
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hashToken(token))
+  const rows = db.prepare('DELETE FROM user_tokens WHERE token_hash = ? RETURNING user_id, token_hash').all(hashToken(token)) as {
+    user_id: number
+    token_hash: string
+  }[]
+  endSessions(db, rows)
 }
 
 /** Ends every session of a user (password change, account cancellation). */
 export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM user_tokens WHERE user_id = ?').run(userId)
+  const rows = db.prepare('DELETE FROM user_tokens WHERE user_id = ? RETURNING user_id, token_hash').all(userId) as {
+    user_id: number
+    token_hash: string
+  }[]
+  endSessions(db, rows)
 }
 
 /** The user of a `token` header value, or null when it is missing, empty, unknown or expired. */

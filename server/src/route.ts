@@ -5,6 +5,7 @@ import { CODE_UNAUTHORIZED, type Envelope, fail, MSG_LOGIN_REQUIRED } from './en
 import type { Notifier } from './notifier.js'
 import type { Orders } from './orders.js'
 import type { Payments } from './providers/payments.js'
+import type { ImAccounts } from './providers/im.js'
 import type { SmsProvider } from './providers/sms.js'
 import type { WechatSignIn } from './providers/wechat.js'
 import { Params } from './params.js'
@@ -32,6 +33,8 @@ export interface Services {
   sms: SmsProvider
   /** Exchanges WeChat authorisation codes for identities. */
   wechat: WechatSignIn
+  /** The IM accounts and tokens (the relay's, or the hosted IM service's). */
+  im: ImAccounts
   notifier: Notifier
   paths: DataPaths
   /** Called after "/dev/reset" has put the seed back (e.g. to drop live IM connections). */

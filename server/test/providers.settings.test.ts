@@ -28,6 +28,15 @@ describe('provider settings', () => {
       ['KELVADO_WXPAY_MCH_ID', 'KELVADO_WXPAY_API_V3_KEY (or KELVADO_WXPAY_API_V3_KEY_FILE)', 'KELVADO_WXPAY_PUBLIC_KEY_ID'],
     ],
     [{ KELVADO_WECHAT: 'open', KELVADO_WECHAT_APP_ID: 'wx1' }, ['KELVADO_WECHAT_APP_SECRET (or KELVADO_WECHAT_APP_SECRET_FILE)']],
+    [
+      { KELVADO_IM: 'easemob' },
+      [
+        'KELVADO_EASEMOB_API',
+        'KELVADO_EASEMOB_APP_KEY',
+        'KELVADO_EASEMOB_CLIENT_ID',
+        'KELVADO_EASEMOB_CLIENT_SECRET (or KELVADO_EASEMOB_CLIENT_SECRET_FILE)',
+      ],
+    ],
   ])('refuse to start a real provider without its settings (%o), naming each one missing', (env, names) => {
     let message = ''
     try {

@@ -64,10 +64,26 @@ export interface PaymentSettings {
 export type WechatSettings =
   { kind: 'local' } | { kind: 'open'; appId: string; appSecret: string; endpoint: string; timeoutMs: number }
 
+export interface EasemobSettings {
+  kind: 'easemob'
+  /** The REST address of the app's cluster ("https://a1.easemob.com"). */
+  endpoint: string
+  /** "org#app", as the app's VITE_IM_APP_KEY. */
+  appKey: string
+  clientId: string
+  clientSecret: string
+  /** How long a user token handed to the app lives, in seconds. */
+  userTokenSeconds: number
+  timeoutMs: number
+}
+
+export type ImSettings = { kind: 'relay' } | EasemobSettings
+
 export interface ProviderSettings {
   sms: SmsSettings
   payment: PaymentSettings
   wechat: WechatSettings
+  im: ImSettings
 }
 
 export const LOCAL_PROVIDERS: ProviderSettings = {
@@ -83,6 +99,7 @@ export const LOCAL_PROVIDERS: ProviderSettings = {
     wxpay: null,
   },
   wechat: { kind: 'local' },
+  im: { kind: 'relay' },
 }
 
 type Env = Record<string, string | undefined>
@@ -127,6 +144,10 @@ export function readProviderSettings(env: Env): ProviderSettings {
   }
   const address = (name: string, fallback: string): string => {
     const value = text(name, fallback).replace(/\/+$/, '')
+    if (value === '') {
+      missing.push(name)
+      return ''
+    }
     if (!/^https?:\/\/[^/\s]+$/.test(value)) throw new ProviderSettingsError(`${name} must be an http(s) address, got "${value}"`)
     return value
   }
@@ -203,8 +224,25 @@ export function readProviderSettings(env: Env): ProviderSettings {
     }
   }
 
+  let im: ImSettings = { kind: 'relay' }
+  if (choice('KELVADO_IM', ['relay', 'easemob'], 'relay') === 'easemob') {
+    const appKey = required('KELVADO_EASEMOB_APP_KEY')
+    if (appKey !== '' && !/^[\w-]+#[\w-]+$/.test(appKey)) {
+      throw new ProviderSettingsError(`KELVADO_EASEMOB_APP_KEY must be "org#app", got "${appKey}"`)
+    }
+    im = {
+      kind: 'easemob',
+      endpoint: address('KELVADO_EASEMOB_API', ''),
+      appKey,
+      clientId: required('KELVADO_EASEMOB_CLIENT_ID'),
+      clientSecret: secret('KELVADO_EASEMOB_CLIENT_SECRET'),
+      userTokenSeconds: number('KELVADO_EASEMOB_TOKEN_SECONDS', 86_400, 600, 30 * 86_400),
+      timeoutMs,
+    }
+  }
+
   if (missing.length > 0) {
     throw new ProviderSettingsError(`the chosen providers need these settings: ${missing.join(', ')}`)
   }
-  return { sms, payment, wechat }
+  return { sms, payment, wechat, im }
 }

@@ -144,12 +144,14 @@ export default defineFamily('login', ({ route }) => {
       throw error
     }
     if (who === null) throw new ApiError('微信授权已失效，请重新授权')
-    return ok(loginRecord(db, weixinUser(db, who), base), '登录成功')
+    const record = loginRecord(db, weixinUser(db, who), base)
+    services.im.accountsAdded()
+    return ok(record, '登录成功')
   })
 
   // A number registers once. The password is hashed before the code is taken, so that the check of
   // the number, the code and the insert run without a pause between them.
-  route.public('register', async ({ db, params }) => {
+  route.public('register', async ({ db, params, services }) => {
     const mobile = readMobile(params)
     const password = readNewPassword(params)
     const code = params.text('code', { default: '', max: 10 })
@@ -167,6 +169,7 @@ export default defineFamily('login', ({ route }) => {
       if (isUniqueViolation(error)) throw new ApiError('该手机号已注册，请直接登录')
       throw error
     }
+    services.im.accountsAdded()
     return answer('api/login/register', null, '注册成功')
   })
 

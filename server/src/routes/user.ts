@@ -7,7 +7,7 @@ import {
   LOGOUT_APPROVED,
   LOGOUT_PENDING,
 } from '../account.js'
-import { revokeToken } from '../auth.js'
+import { hashToken, revokeToken } from '../auth.js'
 import { answer } from '../contract.js'
 import { type Db, statement } from '../db.js'
 import { ApiError, CODE_NOT_FOUND, fail, ok } from '../envelope.js'
@@ -54,10 +54,12 @@ function shareState(db: Db, viewer: UserRow, authorId: number, now: number): Sha
 export default defineFamily('user', ({ route }) => {
   // The profile record, which the app stores whole; it carries the IM credentials.
   // The identity names are those kept at choice time; `price` is what "我的保证金" lists (see the README).
-  route.protected('info', ({ db, user, base }) =>
+  // Its IM access token belongs to this sign-in (the hosted IM service's user token, or the relay's).
+  route.protected('info', async ({ db, user, base, request, services }) =>
     ok({
       ...profileRecord(db, user, base),
       ...identityNames(db, user.id),
+      access_token: await services.im.tokenFor(user, hashToken(String(request.headers.token ?? '').trim())),
       price: formatMoney(heldGroupDepositsCents(db, user.id)),
     }),
   )
