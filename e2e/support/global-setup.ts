@@ -28,6 +28,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const server = await startServer(buildDir)
   process.env.KELVADO_E2E_URL = server.url
+  // A journey that needs a backend of its own (other settings) serves the same build.
+  process.env.KELVADO_E2E_H5_DIR = buildDir
   return async () => {
     await server.stop()
     if (ownBuild) rmSync(buildDir, { recursive: true, force: true })

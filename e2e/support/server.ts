@@ -24,9 +24,12 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** Starts the local backend in development mode on a free port with a fresh data folder, serving `h5Dir`. */
-export async function startServer(h5Dir: string): Promise<RunningServer> {
-  const port = await freePort()
+/**
+ * Starts the local backend in development mode on a free port with a fresh data folder, serving
+ * `h5Dir`; `env` adds settings (real providers pointed at fakes, say), `port` chooses the port.
+ */
+export async function startServer(h5Dir: string, env: Record<string, string> = {}, port?: number): Promise<RunningServer> {
+  port ??= await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -37,6 +40,7 @@ export async function startServer(h5Dir: string): Promise<RunningServer> {
       KELVADO_DATA: dataDir,
       KELVADO_DEV: '1',
       KELVADO_H5_DIR: h5Dir,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
