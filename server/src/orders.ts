@@ -2,7 +2,6 @@ import { randomInt } from 'node:crypto'
 import type { Db } from './db.js'
 import { ApiError, CODE_NOT_FOUND, CODE_SERVER_ERROR } from './envelope.js'
 import { localOrderString } from './providers/payment.js'
-import type { Payments } from './providers/payments.js'
 import { nowSeconds } from './time.js'
 
 /** Every paid action of the app goes through one order of one of these kinds. */
@@ -76,13 +75,20 @@ function newOrderNo(): string {
 /** The local cashier's order string (JSON: order number, amount in yuan, subject). */
 export const orderString = localOrderString
 
+/** What orders need of the payment providers (providers/payments.ts): whose an order is, and its order string. */
+export interface OrderPayments {
+  /** The provider of orders made for the platform code `duan`. */
+  kindFor(duan: string): string
+  checkout(order: Order): Promise<string>
+}
+
 export class Orders {
   private readonly handlers = new Map<OrderKind, SettleHandler>()
 
   /** Without payments every order is the local cashier's. */
   constructor(
     private readonly db: Db,
-    private readonly payments: Payments | null = null,
+    private readonly payments: OrderPayments | null = null,
   ) {}
 
   /** Registers the paid action of one kind; each kind has exactly one handler. */

@@ -164,7 +164,7 @@ export class EasemobIm implements ImAccounts, NotificationSender {
       )
       const token = data.access_token
       if (typeof token !== 'string' || token === '') throw new ProviderUnavailable('user token: none in the answer')
-      this.userTokens.set(tokenHash, { token, until: nowSeconds() + (Number(data.expires_in) || this.settings.userTokenSeconds) })
+      this.keepUserToken(tokenHash, token, nowSeconds() + (Number(data.expires_in) || this.settings.userTokenSeconds))
       recordCall(this.db, { provider: 'easemob', operation: 'im.token', reference: user.identification, outcome: 'ok' })
       return token
     } catch (error) {
@@ -172,6 +172,15 @@ export class EasemobIm implements ImAccounts, NotificationSender {
       // Without a token the app simply stays without IM connection until the next profile read.
       return ''
     }
+  }
+
+  /** Sign-ins that simply expire never say so: their tokens go once they are dead, before the map grows large. */
+  private keepUserToken(tokenHash: string, token: string, until: number): void {
+    if (this.userTokens.size >= 10_000) {
+      const now = nowSeconds()
+      for (const [hash, kept] of this.userTokens) if (kept.until <= now) this.userTokens.delete(hash)
+    }
+    this.userTokens.set(tokenHash, { token, until })
   }
 
   private signedOut(userId: number, hashes: string[]): void {

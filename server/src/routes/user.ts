@@ -51,6 +51,11 @@ function shareState(db: Db, viewer: UserRow, authorId: number, now: number): Sha
   return { is_share: isUnlocked(db, viewer, authorId, now) ? 1 : 0, count, unlock_times }
 }
 
+/** The login token of a request (the router has checked it already). */
+function sessionToken(header: string | string[] | undefined): string {
+  return ((Array.isArray(header) ? header[0] : header) ?? '').trim()
+}
+
 export default defineFamily('user', ({ route }) => {
   // The profile record, which the app stores whole; it carries the IM credentials.
   // The identity names are those kept at choice time; `price` is what "我的保证金" lists (see the README).
@@ -59,7 +64,7 @@ export default defineFamily('user', ({ route }) => {
     ok({
       ...profileRecord(db, user, base),
       ...identityNames(db, user.id),
-      access_token: await services.im.tokenFor(user, hashToken(String(request.headers.token ?? '').trim())),
+      access_token: await services.im.tokenFor(user, hashToken(sessionToken(request.headers.token))),
       price: formatMoney(heldGroupDepositsCents(db, user.id)),
     }),
   )
