@@ -42,6 +42,10 @@ export interface ApplicationRule {
   /** an uploaded picture's address rather than a text */
   picture: boolean
   missing: string
+  /** a text field's name in the backend's refusal of a value over its length */
+  label?: string
+  /** the name on the company form, where it differs */
+  companyLabel?: string
   /** only a company's application has it */
   companyOnly: boolean
 }
@@ -51,14 +55,14 @@ export interface ApplicationRule {
  * before sending and the backend again, so the user reads the same text from either.
  */
 export const APPLICATION_RULES: readonly ApplicationRule[] = [
-  { field: 'name', picture: false, missing: '请填写公司名称', companyOnly: true },
+  { field: 'name', picture: false, label: '公司名称', missing: '请填写公司名称', companyOnly: true },
   { field: 'logo', picture: true, missing: '请上传公司logo', companyOnly: true },
-  { field: 'num', picture: false, missing: '请填写纳税人识别号', companyOnly: true },
+  { field: 'num', picture: false, label: '纳税人识别号', missing: '请填写纳税人识别号', companyOnly: true },
   { field: 'company_image', picture: true, missing: '请上传营业执照', companyOnly: true },
-  { field: 'zhuying', picture: false, missing: '请填写主营内容', companyOnly: false },
-  { field: 'contact_name', picture: false, missing: '请填写联系人姓名', companyOnly: false },
-  { field: 'contact_tel', picture: false, missing: '请填写联系电话', companyOnly: false },
-  { field: 'address', picture: false, missing: '请填写地址', companyOnly: false },
+  { field: 'zhuying', picture: false, label: '主营内容', missing: '请填写主营内容', companyOnly: false },
+  { field: 'contact_name', picture: false, label: '联系人', missing: '请填写联系人姓名', companyOnly: false },
+  { field: 'contact_tel', picture: false, label: '联系电话', missing: '请填写联系电话', companyOnly: false },
+  { field: 'address', picture: false, label: '地址', companyLabel: '公司地址', missing: '请填写地址', companyOnly: false },
   { field: 'id_card1_image', picture: true, missing: '请上传身份证正面', companyOnly: false },
   { field: 'id_card2_image', picture: true, missing: '请上传身份证反面', companyOnly: false },
   { field: 'hand_card_image', picture: true, missing: '请上传手持身份证', companyOnly: false },
@@ -122,6 +126,8 @@ export interface MarginRecord {
   reason: string | null
   /** 1 while a refund application awaits review */
   is_tui: Num
+  /** the margin an order would charge now, in yuan, shown before "立即缴纳" starts the payment */
+  margin_price?: string
 }
 
 /** A group-chat deposit ("api/business/chatGroupUser"). */

@@ -2,6 +2,23 @@
 import type { Endpoint } from './core.js'
 import type { Id, Num } from './records.js'
 
+/** The integer digits a quote may have (up to 9 999 999 999.99 yuan). */
+export const QUOTE_MAX_DIGITS = 10
+
+/**
+ * What is wrong with a quote as typed, or '' when it is an amount above 0 with at most two decimals.
+ * The page and the backend both say it, so the user learns what to change.
+ */
+export function quoteProblem(typed: string): string {
+  const text = typed.trim()
+  const match = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text)
+  if (!match) return '请填写报价金额'
+  if (match[1] === '-' || Number(text) <= 0) return '报价金额须大于0'
+  if ((match[3] ?? '').length > 2) return '报价金额最多保留两位小数'
+  if (match[2].replace(/^0+(?=\d)/, '').length > QUOTE_MAX_DIGITS) return `报价金额整数部分不能超过${QUOTE_MAX_DIGITS}位`
+  return ''
+}
+
 /** 1 "交易群" (trading group), 2 "报价群" (quotation group). */
 export type GroupKind = 1 | 2
 

@@ -15,9 +15,11 @@ export type * from './posts.js'
 
 export type * from './core.js'
 
-// The one run-time value of the contract: the certification application's fields and their checks,
-// which the form and the backend both apply.
+// The contract's run-time values: the certification application's fields and their checks, and the
+// input limits, which the app's forms and the backend both apply.
 export { APPLICATION_FIELDS, APPLICATION_RULES } from './business.js'
+export { AMOUNT_DIGITS, PICTURE_LIMITS, TEXT_LIMITS } from './limits.js'
+export { QUOTE_MAX_DIGITS, quoteProblem } from './groups.js'
 export type { ApplicationFields, ApplicationRule } from './business.js'
 
 /** Every endpoint, by the path the app sends (relative to the backend's base address). */

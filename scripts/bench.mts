@@ -81,7 +81,8 @@ const BENCHES: Record<string, () => Promise<void>> = {
   lighthouse: async () => {
     const h5 = join(scratch, 'app-h5')
     if (!existsSync(join(h5, 'index.html'))) build(join(root, 'app'), h5)
-    await (await import('./bench/lighthouse.mts')).benchLighthouse(h5)
+    const only = process.env.BENCH_LIGHTHOUSE_PAGES?.split(',').map((name) => name.trim())
+    await (await import('./bench/lighthouse.mts')).benchLighthouse(h5, 3, only)
   },
 }
 const chosen = process.argv.slice(2)

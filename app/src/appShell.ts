@@ -1,7 +1,7 @@
 import { call } from '@/common/js'
 import { writeDisplaySwitch } from '@/store'
 import { clientVersion } from '@/platform/system'
-import { markTabBarIconsDecorative } from '@/platform/a11y'
+import { describeFrameworkElements } from '@/platform/a11y'
 import { startImLogin } from '@/utils/imStart'
 import { attachPush, initPush } from '@/utils/push'
 
@@ -13,7 +13,7 @@ export function setUpApp(): void {
 /** Once per start of the app process. */
 export function launchApp(): void {
   initPush()
-  markTabBarIconsDecorative()
+  describeFrameworkElements()
 }
 
 /** At start after launch and each time the app comes back to the foreground. */

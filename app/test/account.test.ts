@@ -112,6 +112,29 @@ describe('password reset and phone binding sign in', () => {
     expect(fake().topRoute()).toBe('pages/Home/Home')
   })
 
+  it('binding: once bound, a retry after a failed sign-in only signs in, and the page has its back arrow', async () => {
+    writeLoginRecord({ token: 'wx', user_id: 9, tel: '' })
+    const page = await openForm('bind')
+    expect(page.vm.face.navBar).toBe(true)
+    page.vm.bindradiochange()
+    fake().backend.on('api/login/appBindPhone', ok(null, '绑定成功'))
+    fake().backend.sequence(
+      'api/login/login',
+      refuse('密码错误次数过多，请15分钟后再试', 400),
+      ok({ userinfo: { token: 'pw', user_id: 9, tel: '13900000001' } }, '登录成功'),
+    )
+    await page.vm.bindsubmitchange()
+    expect(fake().topRoute()).toBe(ROUTES.bind)
+    await page.vm.bindsubmitchange()
+    expect(fake().backend.calls('api/login/appBindPhone')).toHaveLength(1)
+    expect(
+      fake()
+        .backend.calls('api/login/login')
+        .map((request) => request.params.account),
+    ).toEqual(['13900000001', '13900000001'])
+    expect(readLoginRecord()).toMatchObject({ token: 'pw' })
+  })
+
   it.each([
     ['a refused reset', 'password', 'api/login/modifyPwd', ['验证码错误']],
     ['a refused binding', 'bind', 'api/login/appBindPhone', ['验证码错误']],

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { useArticleList } from '@/subpackageA/ArticleList/useArticleList'
 import { useArticleDetail } from '@/subpackageA/ArticleDetail/useArticleDetail'
 import { usePlatformMessages } from '@/subpackageA/PlatformMessages/usePlatformMessages'
+import { usePlatformMessagesDeatil } from '@/subpackageA/PlatformMessagesDeatil/usePlatformMessagesDeatil'
 import { scalePictures, useUsingHelpDetail } from '@/subpackageA/UsingHelp/useUsingHelpDetail'
 import { useAboutUs } from '@/subpackageA/AboutUs/useAboutUs'
 import { fake, noAnswer, ok, openPage, refuse, settle } from './harness'
@@ -99,6 +100,29 @@ describe('platform messages', () => {
     expect(page.vm.state.list.filter(page.vm.isUnread)).toEqual([])
     page.vm.PlatformMessagesDeatil(1)
     expect(fake().topRoute()).toBe('subpackageA/PlatformMessagesDeatil/PlatformMessagesDeatil')
+  })
+
+  it('the notice page cleans the notice itself and draws it only once it has come', async () => {
+    fake().backend.on('api/index/getNoticeInfo', noAnswer())
+    const page = await openPage('subpackageA/PlatformMessagesDeatil/PlatformMessagesDeatil', usePlatformMessagesDeatil, {
+      id: '9',
+    })
+    expect(fake().backend.last('api/index/getNoticeInfo')!.params).toEqual({ id: '9' })
+    expect([page.vm.state.answered, page.vm.state.loaded]).toEqual([false, false])
+    fake().backend.pending[0]!.answer(
+      ok({
+        title: '停车场调整通知',
+        add_time: '2025-03-01',
+        view: 3,
+        content:
+          '<p onclick="steal()">请知悉</p><img src="x" onerror="steal()"><a href="javascript:steal()">点我</a><script>steal()</script>',
+      }),
+    )
+    await settle()
+    expect([page.vm.state.answered, page.vm.state.loaded]).toEqual([true, true])
+    expect(page.vm.state.content).toContain('请知悉')
+    expect(page.vm.state.content).toContain('点我')
+    expect(page.vm.state.content).not.toMatch(/onclick|onerror|javascript:|<script|steal/)
   })
 
   it('keeps what it had when a load is refused', async () => {

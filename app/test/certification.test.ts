@@ -4,7 +4,7 @@ import { usePayment } from '@/subpackageA/Authentication/usePayment'
 import { useSuccessful } from '@/subpackageA/Authentication/useSuccessful'
 import { useNotPassed } from '@/subpackageA/Authentication/useNotPassed'
 import { APPLICATION_FIELDS } from '@contract'
-import { emptyForm, firstProblem, type ApplicationForm } from '@/subpackageA/Authentication/application'
+import { emptyForm, firstProblem, SLOTS, type ApplicationForm } from '@/subpackageA/Authentication/application'
 import { isExpired } from '@/utils/certification'
 import { advance, fake, ok, openPage, refuse } from './harness'
 
@@ -13,10 +13,13 @@ const PAYMENT = 'subpackageA/Authentication/Payment'
 const SUCCESSFUL = 'subpackageA/Authentication/Successful'
 
 const PICTURE = 'http://127.0.0.1:8080/img/uploads/202612/a.png'
+/** Each picture field its own address, so that a picture in the wrong field shows. */
+const pictureOf = (field: string) => `http://127.0.0.1:8080/img/uploads/202612/${field}.png`
 
 function filled(): ApplicationForm {
   const form = emptyForm()
-  for (const field of APPLICATION_FIELDS) form[field] = field.endsWith('image') || field === 'logo' ? PICTURE : `${field}-text`
+  for (const field of APPLICATION_FIELDS)
+    form[field] = field.endsWith('image') || field === 'logo' ? pictureOf(field) : `${field}-text`
   return form
 }
 
@@ -172,6 +175,12 @@ describe('certification form: submitting', () => {
       certification_id: '',
       is_real: '2',
       duan: '2',
+      logo: pictureOf('logo'),
+      company_image: pictureOf('company_image'),
+      id_card1_image: pictureOf('id_card1_image'),
+      id_card2_image: pictureOf('id_card2_image'),
+      hand_card_image: pictureOf('hand_card_image'),
+      wx_image: pictureOf('wx_image'),
     })
     expect(fake().loadingTexts).toEqual([])
     expect(titles()).toEqual(['提交成功，请等待审核'])
@@ -224,6 +233,29 @@ describe('certification form: pictures, agreement and tutorial', () => {
 
     page.vm.binddeletechange('ying_ye_zhi_zhao')
     expect(page.vm.state.company_image).toBe('')
+  })
+
+  it('puts each uploaded picture into the field of the slot tapped, and sends each in its own field', async () => {
+    const page = await openForm(2)
+    const slots = Object.keys(SLOTS) as (keyof typeof SLOTS)[]
+    fake().backend.sequence(
+      'api/user/upload',
+      ...slots.map((slot) => ok({ full_url: pictureOf(slot), url: `/img/${slot}.png`, type: 'image' })),
+    )
+    for (const slot of slots) await page.vm.bindimagechange(slot)
+    for (const slot of slots) expect([slot, page.vm.state[SLOTS[slot]]]).toEqual([slot, pictureOf(slot)])
+    // the two sides of the identity card are not interchangeable
+    expect(page.vm.state.id_card1_image).toBe(pictureOf('shen_fen_zheng_z'))
+    expect(page.vm.state.id_card2_image).toBe(pictureOf('shen_fen_zheng_f'))
+    Object.assign(page.vm.state, { name: 'n', num: 'x', zhuying: 'z', contact_name: 'c', contact_tel: '1', address: 'a' })
+    page.vm.state.tongyi = true
+    await page.vm.bindsubmitchange()
+    const query = fake().stack.at(-1)!.options as Record<string, string>
+    fake().stack.pop()
+    fake().backend.otherwise(ok([]))
+    const payment = await openPage(PAYMENT, usePayment, query)
+    const handedOver = payment.vm.state.parameter as Record<string, unknown> | undefined
+    for (const slot of slots) expect([slot, handedOver?.[SLOTS[slot]]]).toEqual([slot, pictureOf(slot)])
   })
 
   it('agreement 6: its button agrees, a tap beside it does not', async () => {

@@ -9,7 +9,8 @@ import {
   usePermissionNotice,
 } from '@/composables/usePermissionNotice'
 import type { PermissionEvents } from '@/platform/permission'
-import { mountPage, openPage } from './harness'
+import { useScrollAside } from '@/composables/useScrollAside'
+import { advance, mountPage, openPage } from './harness'
 
 describe('scroll-tinted navigation bar', () => {
   async function tintedPage(tint: Tint) {
@@ -164,5 +165,24 @@ describe('permission notice', () => {
     expect(vm.permission.visible).toBe(false)
     events.confirm()
     expect(vm.permission.visible).toBe(false)
+  })
+})
+
+describe('floating button aside while the page scrolls', () => {
+  it('steps aside at the first scroll and comes back once the page has rested 600 ms', async () => {
+    let aside!: ReturnType<typeof useScrollAside>['aside']
+    const page = await openPage('pages/Home/Home', () => {
+      aside = useScrollAside().aside
+      return { aside }
+    })
+    expect(aside.value).toBe(false)
+    await page.scroll(120)
+    expect(aside.value).toBe(true)
+    await advance(400)
+    await page.scroll(300)
+    await advance(400)
+    expect(aside.value).toBe(true)
+    await advance(200)
+    expect(aside.value).toBe(false)
   })
 })

@@ -84,6 +84,23 @@ describe('group creation', () => {
     expect(fake().lastNavigation()).toBeUndefined()
   })
 
+  it('keeps the chosen industry for every list load: a kind change and a search', async () => {
+    signInAs(3)
+    const page = await openCreation()
+    page.vm.bindindustrychange(pick(1))
+    page.vm.bindtypechange(pick(1))
+    await advance(0)
+    expect(fake().backend.last('api/user/getUserList')!.params).toMatchObject({ industry_id: '5', group_type: '1' })
+    page.vm.state.keywords = '139'
+    page.vm.bindsearchchange()
+    await advance(0)
+    expect(fake().backend.last('api/user/getUserList')!.params).toMatchObject({ industry_id: '5', search: '139' })
+    page.vm.bindindustrychange(pick(0))
+    page.vm.bindsearchchange()
+    await advance(0)
+    expect(fake().backend.last('api/user/getUserList')!.params.industry_id).toBe('0')
+  })
+
   it('says "没有更多了" after the last page and asks for the same page again', async () => {
     signInAs(3)
     const page = await openCreation()
@@ -117,6 +134,21 @@ describe('group invitation', () => {
     ])
     expect(fake().lastToast()).toBe('支付成功')
     expect(fake().topRoute()).toBe('pages/MessageCenter/MessageCenter')
+  })
+
+  it('shows the deposit agreement, agreement 8, as plain text', async () => {
+    signInAs(7)
+    fake().backend.on(
+      'api/chat/groupInvitation',
+      ok({ image: [], username: '群', group_number: 2, invite_name: '王强', invite_price: '100.00' }),
+    )
+    fake().backend.on('api/index/getProtocolInfo', (request) =>
+      ok({ title: `协议${request.params.id}`, content: '<p onclick="x()">保证金<b>说明</b></p>' }),
+    )
+    const page = await openPage('pages/GroupChatInvitation/GroupChatInvitation', useGroupChatInvitation, { chat_group_id: '12' })
+    await page.vm.bindagreementchange()
+    expect(fake().backend.last('api/index/getProtocolInfo')!.params).toEqual({ id: '8' })
+    expect(page.vm.state.agreement).toEqual({ visible: true, title: '协议8', content: '保证金说明' })
   })
 
   it('stays after a cancelled payment', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useHome } from '@/pages/Home/useHome'
 import { REPEAT_PROMPT_WINDOW_MS } from '@/composables/useVersionCheck'
-import { readCateId, readListsStale, readProfile, readUpdateOffer } from '@/store'
+import { markPostChanged, readCateId, readProfile, readUpdateOffer } from '@/store'
 import { noticeState, toggleComponent } from '@/store/notice'
 import { advance, fake, noAnswer, ok, openPage, refuse, settle, type Reply } from './harness'
 
@@ -296,23 +296,23 @@ describe('home page: feed', () => {
     expect(page.vm.state.list.map((item) => item.id)).toEqual([1, 2, 3, 4, 5, 6])
   })
 
-  it('reloads from page 1 on show when a post changed, and resets the flag', async () => {
+  it('reloads from page 1 on show when a post changed, once', async () => {
     scriptHome()
     const page = await openHome()
     await page.reachBottom()
-    fake().setStorageSync('del_tiezi', 1)
+    markPostChanged()
     await page.show()
     expect(fake().backend.last(FEED)!.params.page).toBe('1')
-    expect(readListsStale()).toBe(false)
     const calls = fake().backend.calls(FEED).length
     await page.show()
     expect(fake().backend.calls(FEED)).toHaveLength(calls)
   })
 
-  it('a reload from the flag right after load is not overwritten by the load’s late answer', async () => {
+  it('a reload for a change right after load is not overwritten by the load’s late answer', async () => {
     scriptHome({ [FEED]: noAnswer() })
-    fake().setStorageSync('del_tiezi', 1)
     const page = await openHome()
+    markPostChanged()
+    await page.show()
     const [loaded, reloaded] = fake().backend.pending.filter((entry) => entry.request.path.endsWith(FEED))
     reloaded.answer(ok({ list: posts(8) }))
     await settle()

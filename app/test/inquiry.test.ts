@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { quoteProblem } from '@contract'
 import { useInquiryPublish } from '@/pages/InquiryPublish/useInquiryPublish'
 import { useInquiryFilling } from '@/pages/InquiryFilling/useInquiryFilling'
 import { useViewQuotation } from '@/pages/ViewQuotation/useViewQuotation'
@@ -91,13 +92,24 @@ describe('inquiry filling', () => {
     expect(fake().lastToast()).toBe('报价成功')
   })
 
-  it.each(['', '0', 'abc', '-5'])('refuses the amount %j on the page', async (price) => {
+  it.each(['9999999999.99', '0.01', '5000', '12.5', '007'])('takes %j as a quote', (price) => {
+    expect(quoteProblem(price)).toBe('')
+  })
+
+  it.each([
+    ['', '请填写报价金额'],
+    ['abc', '请填写报价金额'],
+    ['0', '报价金额须大于0'],
+    ['-5', '报价金额须大于0'],
+    ['12345678901', '报价金额整数部分不能超过10位'],
+    ['100.555', '报价金额最多保留两位小数'],
+  ])('refuses the amount %j on the page, saying what is wrong', async (price, message) => {
     signInAs(4)
     fake().backend.on('api/offer/inquiryInfo', inquiry())
     const page = await openPage('pages/InquiryFilling/InquiryFilling', useInquiryFilling, { group_id: '12' })
     page.vm.state.price = price
     await page.vm.bindsubmitchange()
-    expect(fake().lastToast()).toBe('请填写报价金额')
+    expect(fake().lastToast()).toBe(message)
     expect(fake().backend.calls('api/offer/writeInquiry')).toHaveLength(0)
   })
 

@@ -55,7 +55,7 @@ describe('login page: display switch on show', () => {
 })
 
 describe('login page: the code button', () => {
-  it('sends the phone as typed with event login and user_id 0; two quick taps send twice', async () => {
+  it('sends the phone as typed with event login and user_id 0; a second quick tap sends nothing more', async () => {
     const page = await openLogin()
     page.vm.state.phone = '12 3'
     fake().backend.on('api/sms/send', noAnswer())
@@ -63,24 +63,17 @@ describe('login page: the code button', () => {
     void page.vm.bindcodechange()
     await settle()
     const sent = fake().backend.calls('api/sms/send')
-    expect(sent.map((request) => request.params)).toEqual([
-      { mobile: '12 3', event: 'login', user_id: '0' },
-      { mobile: '12 3', event: 'login', user_id: '0' },
-    ])
+    expect(sent.map((request) => request.params)).toEqual([{ mobile: '12 3', event: 'login', user_id: '0' }])
     expect(fake().loadingTexts).toEqual([])
-    // both answers arrive: one countdown, restarted by the later answer
-    fake().backend.pending[0].answer(ok())
-    await advance(10_500)
-    expect(page.vm.state.huoqucode).toBe('50s')
     fake().backend.pending[0].answer(ok())
     await settle()
     expect(page.vm.state.huoqucode).toBe('60s')
-    await advance(500)
-    expect(page.vm.state.huoqucode).toBe('60s')
-    await advance(500)
-    expect(page.vm.state.huoqucode).toBe('59s')
-    await advance(59_000)
+    await advance(60_000)
     expect(page.vm.state.huoqucode).toBe('重新获取')
+    // Once the first call has come back, a tap sends again.
+    void page.vm.bindcodechange()
+    await settle()
+    expect(fake().backend.calls('api/sms/send')).toHaveLength(2)
   })
 
   it('counts 60s down to 1s, blocks taps meanwhile, then offers 重新获取', async () => {

@@ -29,7 +29,10 @@ describe('margin page: the right-hand action', () => {
 })
 
 describe('margin page', () => {
-  async function openMargin(deposit: { list?: unknown[]; reason?: string | null; is_tui?: number }, price = '0.00') {
+  async function openMargin(
+    deposit: { list?: unknown[]; reason?: string | null; is_tui?: number; margin_price?: string },
+    price = '0.00',
+  ) {
     signIn()
     fake().backend.answer('api/business/userDeposit', { list: [], reason: '', is_tui: 0, ...deposit } as never)
     fake().backend.answer('api/user/info', { user_id: 9, deposit_price: price })
@@ -42,6 +45,7 @@ describe('margin page', () => {
       '1000.00',
     )
     expect(page.vm.state.reason).toBe('资料不全')
+    expect(page.vm.state.margin_price).toBe('')
     expect(page.vm.action.value).toBe('申请退还')
     expect(fake().getStorageSync('info')).toMatchObject({ deposit_price: '1000.00' })
     fake().backend.answer('api/business/userDeposit', { list: [], reason: '', is_tui: 1 })
@@ -52,7 +56,9 @@ describe('margin page', () => {
   })
 
   it('pays the deposit and reloads; a settlement not reported yet is not offered again', async () => {
-    const page = await openMargin({})
+    const page = await openMargin({ margin_price: '1000.00' })
+    // The card shows the amount before the payment starts.
+    expect(page.vm.state.margin_price).toBe('1000.00')
     fake().backend.on('api/business/paymentDeposit', ok('{"order_no":"KV9"}'))
     page.vm.bindactionchange()
     await page.show()

@@ -271,6 +271,18 @@ describe('the message centre page', () => {
     expect(rooms(page.vm.state.chat_list)).toEqual([1])
   })
 
+  it('an invitation replayed over an answer that already has its group adds no second row', async () => {
+    signIn()
+    fake().backend.on('api/information/chatContentList', noAnswer())
+    const page = await openPage(CENTER, useMessageCenter)
+    const invitation = { ...row(4), group_type: 2, type: 10, user_id_str: `3,${ME}`, is_margin: [3] }
+    await deliver({ list: invitation })
+    expect(rooms(page.vm.state.chat_list)).toEqual([4])
+    for (const pending of [...fake().backend.pending]) pending.answer(ok({ list: [{ ...row(4), group_type: 2 }, row(1)] }))
+    await settle()
+    expect(rooms(page.vm.state.chat_list)).toEqual([4, 1])
+  })
+
   it('clears a room’s count when the chat room above calls EmptyMessageNum', async () => {
     signIn()
     fake().backend.answer('api/information/chatContentList', {

@@ -150,7 +150,7 @@ describe('name page', () => {
   it('group mode takes the group name raw and renames the group', async () => {
     const page = await openName({ username: '报价群 %20 & 100%', type: 'qun_ming', chat_group_id: 12 })
     expect(page.vm.state).toMatchObject({ username: '报价群 %20 & 100%', type: 'qun_ming', chat_group_id: '12' })
-    expect(page.vm.form.value).toEqual({ label: '群聊名称', placeholder: '请输入群聊名称' })
+    expect(page.vm.form.value).toEqual({ label: '群聊名称', placeholder: '请输入群聊名称', max: 30 })
     fake().backend.on('api/chat/modifyChatGroup', ok(null, '修改成功'))
     await page.vm.bindsavechange()
     expect(fake().backend.last('api/chat/modifyChatGroup')!.params).toEqual({ name: '报价群 %20 & 100%', chat_group_id: '12' })

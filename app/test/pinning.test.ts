@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { totalPrice, useSetTop } from '@/subpackageA/SetTop/useSetTop'
 import { useMyPostingList } from '@/subpackageA/MyPostingList/useMyPostingList'
 import { encodeQueryValue } from '@/router'
-import { fake, ok, openPage, refuse, settle } from './harness'
+import { advance, fake, ok, openPage, refuse, settle } from './harness'
 
 const SET_TOP = 'subpackageA/SetTop/SetTop'
 const PICKER = 'subpackageA/MyPostingList/MyPostingList'
@@ -66,7 +66,10 @@ describe('batch pinning: totals', () => {
       price: '90.00',
     })
     expect(fake().payments.at(-1)!.orderInfo).toBe('{"order_no":"KV1","amount":"90.00"}')
-    expect(fake().toasts.at(-1)!.title).toBe('支付成功')
+    expect(fake().toasts.at(-1)).toMatchObject({ title: '支付成功', duration: 2000 })
+    // The popup opens once the toast has gone, never under it.
+    expect(page.vm.state.success_popup).toBe(false)
+    await advance(2000)
     expect(page.vm.state.success_popup).toBe(true)
 
     fake().modalAnswers.push(true)
@@ -75,6 +78,26 @@ describe('batch pinning: totals', () => {
     expect(fake().modals.at(-1)).toMatchObject({ content: '是否确认删除置顶帖子？' })
     expect(page.vm.state.post_list.map((post) => post.id)).toEqual([1, 3])
     expect([page.vm.state.topnum, page.vm.state.zongprice]).toEqual([2, '60.00'])
+  })
+
+  it('keeps the post when its removal is answered "取消"', async () => {
+    const page = await openSetTop()
+    fake().modalAnswers.push(false)
+    page.vm.binddelchange(1)
+    await settle()
+    expect(fake().modals.at(-1)).toMatchObject({ content: '是否确认删除置顶帖子？', cancelText: '取消' })
+    expect(page.vm.state.post_list.map((post) => post.id)).toEqual([1, 2, 3])
+    expect(page.vm.state.topnum).toBe(3)
+  })
+
+  it('shows the pinning statement, agreement 5, as plain text', async () => {
+    const page = await openSetTop()
+    fake().backend.on('api/index/getProtocolInfo', (request) =>
+      ok({ title: `协议${request.params.id}`, content: '<p onclick="x()">置顶<b>规则</b></p>' }),
+    )
+    await page.vm.getProtocolInfo()
+    expect(fake().backend.last('api/index/getProtocolInfo')!.params).toEqual({ id: '5' })
+    expect(page.vm.state).toMatchObject({ statement_popup: true, statement_title: '协议5', statement_content: '置顶规则' })
   })
 
   it('drops the home amount when "不置顶" is chosen again, and highlights "不置顶" while nothing is chosen', async () => {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { usePostCenter } from '@/pages/PostCenter/usePostCenter'
 import { searchTint } from '@/composables/useSearchTint'
-import { readCateId, readListsStale } from '@/store'
+import { markPostChanged, readCateId } from '@/store'
+import { useHome } from '@/pages/Home/useHome'
 import { noticeState, toggleComponent } from '@/store/notice'
-import { fake, ok, openPage, refuse } from './harness'
+import { fake, networkFailure, ok, openPage, refuse } from './harness'
 
 const CENTER = 'pages/PostCenter/PostCenter'
 const FEED = 'api/posts/getCateCircle'
@@ -78,14 +79,45 @@ describe('post centre', () => {
     expect(feedCalls().map((call) => call.params.cate_id)).toEqual(['0', '4', '4'])
   })
 
-  it('reloads once after a post changed elsewhere and resets the flag', async () => {
+  it('without network, a tapped category gives its highlight back to the category whose posts stay listed', async () => {
     script()
     const page = await openPage(CENTER, usePostCenter)
-    fake().setStorageSync('del_tiezi', 1)
+    fake().backend.on(FEED, networkFailure())
+    await page.vm.bindmenuchange({ id: 4, name: '轿车' })
+    expect(feedCalls().at(-1)!.params.cate_id).toBe('4')
+    expect(page.vm.state.list.map((post) => post.id)).toEqual([1, 2])
+    expect([page.vm.state.menu_id, readCateId()]).toEqual([0, 0])
+    // nothing listed to go back to: the tapped category stays, with the empty state
+    script(ok({ list: [] }))
+    await page.vm.bindmenuchange({ id: 5, name: 'SUV' })
+    fake().backend.on(FEED, networkFailure())
+    await page.vm.bindmenuchange({ id: 4, name: '轿车' })
+    expect(page.vm.state.list).toEqual([])
+    expect([page.vm.state.menu_id, readCateId()]).toEqual([4, 4])
+  })
+
+  it('reloads once after a post changed elsewhere', async () => {
+    script()
+    const page = await openPage(CENTER, usePostCenter)
+    markPostChanged()
     fake().setStorageSync('cate_id', 5)
     await page.show()
     expect(feedCalls()).toHaveLength(2)
-    expect(readListsStale()).toBe(false)
+    await page.show()
+    expect(feedCalls()).toHaveLength(2)
+  })
+
+  it('reloads for a deletion that the home page, shown first, has reloaded for already', async () => {
+    script()
+    fake().backend.otherwise(ok(null))
+    const center = await openPage(CENTER, usePostCenter)
+    const home = await openPage('pages/Home/Home', useHome)
+    const centerCalls = feedCalls().length
+    markPostChanged()
+    await home.show()
+    await center.show()
+    expect(feedCalls()).toHaveLength(centerCalls + 1)
+    expect(feedCalls().at(-1)!.params.page).toBe('1')
   })
 
   it('shows the empty state of the network service, and still asks the backend without network', async () => {

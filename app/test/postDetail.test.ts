@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DELETE_CONFIRM, footerKind, ON_SALE_CONFIRM, SOLD_CONFIRM, usePostDetail } from '@/subpackageA/PostDetail/usePostDetail'
 import { readQuery } from '@/router'
-import { readListsStale } from '@/store'
+import { readPostChanges } from '@/store'
 import { img_url } from '@/config'
 import { advance, fake, ok, openPage, refuse } from './harness'
 
@@ -98,11 +98,15 @@ describe('post detail: who sees which footer', () => {
     expect(page.vm.hiddenCover.value).toBe(false)
   })
 
-  it('covers a hidden post for others only', async () => {
+  it.each([
+    ['hidden by its author', { isshow: 2 }],
+    ['hidden by the platform', { isshow_pt: 2 }],
+  ])('covers a post %s for others only', async (_label, hidden) => {
     signInAs(8)
-    expect((await openDetail({ isshow: 2 })).vm.hiddenCover.value).toBe(true)
+    expect((await openDetail(hidden)).vm.hiddenCover.value).toBe(true)
+    expect((await openDetail()).vm.hiddenCover.value).toBe(false)
     signInAs(AUTHOR_ID)
-    expect((await openDetail({ isshow: 2 })).vm.hiddenCover.value).toBe(false)
+    expect((await openDetail(hidden)).vm.hiddenCover.value).toBe(false)
   })
 
   it('shows the pinning blocks to the author with the paid features on, amounts not above 0 as 0', async () => {
@@ -141,8 +145,9 @@ describe('post detail: actions', () => {
     await page.vm.bindCollectionchange()
     expect(fake().lastToast()).toBe('收藏成功')
     expect(page.vm.state.detail).toMatchObject({ collect_count: 6, is_collection: 1 })
-    expect(readListsStale()).toBe(true)
+    expect(readPostChanges()).toBe(1)
     await page.vm.bindCollectionchange()
+    expect(readPostChanges()).toBe(2)
     expect(page.vm.state.detail).toMatchObject({ collect_count: 5, is_collection: '' })
 
     fake().backend.on('api/posts/circleCollect', refuse('当前帖子已被隐藏'))
@@ -182,6 +187,24 @@ describe('post detail: actions', () => {
     expect(page.vm.state.sangedian_popup).toBe(true)
   })
 
+  it.each([
+    ['sale state', 'api/posts/saleCircle', 'issale'],
+    ['show or hide', 'api/posts/isShowCircle', 'isshow'],
+  ] as const)('keeps the %s when the change is refused, and says why', async (_label, path, field) => {
+    signInAs(AUTHOR_ID)
+    const page = await openDetail({ issale: 1, isshow: 1 })
+    fake().backend.on(path, refuse('帖子审核中，不能修改'))
+    if (field === 'issale') {
+      page.vm.bindissalechange()
+      await page.vm.bindtipsbtnchange('confirm')
+    } else {
+      await page.vm.bindisShowCirclechange()
+    }
+    expect(fake().backend.calls(path)).toHaveLength(1)
+    expect(page.vm.state.detail?.[field]).toBe(1)
+    expect(fake().lastToast()).toBe('帖子审核中，不能修改')
+  })
+
   it('deletes after its confirmation, marks the lists stale and goes back after 1000 ms', async () => {
     signInAs(AUTHOR_ID)
     fake().pushPage({ route: 'pages/PostCenter/PostCenter', options: {}, $vm: {} })
@@ -191,7 +214,7 @@ describe('post detail: actions', () => {
     fake().backend.on('api/posts/delCircle', ok(null, '删除成功'))
     await page.vm.bindtipsbtnchange('confirm')
     expect(fake().lastToast()).toBe('删除成功')
-    expect(readListsStale()).toBe(true)
+    expect(readPostChanges()).toBe(1)
     await advance(999)
     expect(fake().topRoute()).toBe(DETAIL)
     await advance(1)

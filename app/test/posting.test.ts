@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { cutTitle, PICTURE_LIMIT, usePosting } from '@/subpackageA/Posting/usePosting'
 import type { PermissionEvents } from '@/platform/permission'
-import { advance, fake, ok, openPage, refuse } from './harness'
+import { navBack } from '@/composables/useNavBack'
+import { keepPicked } from '@/composables/usePicturePick'
+import { advance, fake, noAnswer, ok, openPage, refuse, settle } from './harness'
 
 const POSTING = 'subpackageA/Posting/Posting'
 const ORDER = JSON.stringify({ order_no: 'KV1', amount: '40.00', subject: '发布帖子' })
@@ -93,6 +95,9 @@ describe('posting: the checks', () => {
     ['32.5', '3o', '底价须为不小于0的数字，最多两位小数'],
     ['abc', '1', '售价须为不小于0的数字，最多两位小数'],
     ['-5', '1', '售价须为不小于0的数字，最多两位小数'],
+    ['12345678901', '1', '售价最多10位整数'],
+    ['100', '12345678901.5', '底价最多10位整数'],
+    ['9999999999.99', '1', ''],
   ])('refuses the prices %s and %s', async (price, basePrice, message) => {
     script()
     signIn()
@@ -100,6 +105,10 @@ describe('posting: the checks', () => {
     await fill(page)
     Object.assign(page.vm.state, { price, base_price: basePrice })
     await page.vm.bindpayfabuchange('fabu')
+    if (message === '') {
+      expect(page.vm.state.tips_popup).toBe(true)
+      return
+    }
     expect(fake().lastToast()).toBe(message)
     expect(page.vm.state.tips_popup).toBe(false)
   })
@@ -127,6 +136,14 @@ describe('posting: the checks', () => {
 })
 
 describe('posting: pictures', () => {
+  it('keeps the first pictures that fit and says how many were left out', () => {
+    const picked = Array.from({ length: 11 }, (_, i) => `/tmp/p${i}.png`)
+    expect(keepPicked(picked, 9)).toEqual(picked.slice(0, 9))
+    expect(fake().lastToast()).toBe('最多可添加9张图片，多选的2张未添加')
+    expect(keepPicked(picked.slice(0, 3), 9)).toEqual(picked.slice(0, 3))
+    expect(fake().toasts).toHaveLength(1)
+  })
+
   it('guards a signed-out user before the first pick, so the form stays', async () => {
     script()
     const page = await openPosting()
@@ -253,7 +270,7 @@ describe('posting: fees, totals and publishing', () => {
     expect(page.vm.view.value.feeBlock).toBe(true)
   })
 
-  it('with the paid features off shows no pinning or fee, still sends the fee and pays when asked', async () => {
+  it('with the paid features off shows no pinning or fee, asks for none and never pays an amount it has not shown', async () => {
     script()
     signIn(1)
     fake().setStorageSync('showhide', 0)
@@ -262,8 +279,26 @@ describe('posting: fees, totals and publishing', () => {
     expect(page.vm.view.value).toMatchObject({ pinning: false, amounts: false, feeBlock: false })
     fake().backend.on('api/posts/releaseCircle', ok(ORDER))
     await page.vm.bindpayfabuchange('confirm')
-    expect(fake().backend.last('api/posts/releaseCircle')!.params).toMatchObject({ circle_price: '10.00', pay_price: '10.00' })
+    expect(fake().backend.last('api/posts/releaseCircle')!.params).toMatchObject({ circle_price: '0.00', pay_price: '0.00' })
+    expect(fake().payments).toEqual([])
+    expect(fake().toasts.at(-1)!.title).toBe('支付金额有误，请返回重试')
+  })
+
+  it('publishes once: a tap while the call is out, or after success while the page goes back, sends nothing', async () => {
+    script()
+    signIn(1)
+    const page = await openPosting()
+    await fill(page)
+    fake().backend.on('api/posts/releaseCircle', noAnswer())
+    void page.vm.bindpayfabuchange('confirm')
+    void page.vm.bindpayfabuchange('confirm')
+    await settle()
+    expect(fake().backend.calls('api/posts/releaseCircle')).toHaveLength(1)
+    fake().backend.pending[0].answer(ok(ORDER))
+    await settle()
     expect(fake().payments).toHaveLength(1)
+    await page.vm.bindpayfabuchange('confirm')
+    expect(fake().backend.calls('api/posts/releaseCircle')).toHaveLength(1)
   })
 
   it('keeps the page and the form after a cancelled payment; confirming again sends again', async () => {
@@ -306,6 +341,96 @@ describe('posting: fees, totals and publishing', () => {
     expect(page.vm.state.tips_popup).toBe(false)
   })
 })
+
+describe('posting: leaving the form', () => {
+  /** The bar's back arrow. */
+  async function tapBack(): Promise<void> {
+    navBack()
+    await settle()
+  }
+
+  it('leaves an untouched form at once', async () => {
+    script()
+    signIn()
+    await openPosting()
+    await tapBack()
+    expect(fake().modals).toHaveLength(0)
+    expect(fake().topRoute()).toBe('pages/Home/Home')
+  })
+
+  it('asks before leaving a form that holds input; "取消" stays with the input, "退出" leaves', async () => {
+    script()
+    signIn()
+    const page = await openPosting()
+    await fill(page, 'content')
+    fake().modalAnswers.push(false)
+    await tapBack()
+    expect(fake().modals[0]).toMatchObject({ content: '退出后内容将不保存', confirmText: '退出' })
+    expect(fake().topRoute()).toBe(POSTING)
+    expect(page.vm.state.title).toBe('奔驰 E300L')
+    fake().modalAnswers.push(true)
+    await tapBack()
+    expect(fake().modals).toHaveLength(2)
+    expect(fake().topRoute()).toBe('pages/Home/Home')
+  })
+
+  it('asks about an edited post only once something was changed', async () => {
+    script()
+    signIn()
+    fake().backend.on('api/posts/getCircleMsg', ok(editedPost))
+    const page = await openPosting({ circle_id: '31' })
+    await settle()
+    expect(page.vm.state.title).toBe('旧标题')
+    fake().modalAnswers.push(false)
+    page.vm.state.price = '25'
+    await tapBack()
+    expect(fake().modals).toHaveLength(1)
+    page.vm.state.price = '20'
+    await tapBack()
+    expect(fake().modals).toHaveLength(1)
+    expect(fake().topRoute()).toBe('pages/Home/Home')
+  })
+
+  it('leaves without asking after publishing', async () => {
+    script({ circle_price: '0.00', edit_price: '0.00' })
+    signIn(3)
+    fake().setStorageSync('info', { user_id: 7, authen: 3, end_time: '2999-01-01 00:00:00' })
+    fake().backend.on('api/posts/releaseCircle', ok(''))
+    const page = await openPosting()
+    await fill(page)
+    await page.vm.bindpayfabuchange('fabu')
+    await page.vm.bindpayfabuchange('confirm')
+    await settle()
+    await advance(1500)
+    expect(fake().modals).toHaveLength(0)
+    expect(fake().topRoute()).toBe('pages/Home/Home')
+  })
+})
+
+const editedPost = {
+  cate_id: 1,
+  cate_name: '轿车',
+  vehicle_id: 2,
+  vehicle_name: '中型车',
+  address: '浙江省 杭州市 西湖区',
+  province_id: 330000,
+  city_id: 330100,
+  area_id: 330106,
+  province_name: '浙江省',
+  city_name: '杭州市',
+  area_name: '西湖区',
+  title: '旧标题',
+  content: '旧内容',
+  image: 'http://h/img/seed/c.svg',
+  content_images: ['http://h/img/seed/1.svg'],
+  price: '20',
+  base_price: '18',
+  index_top: 0,
+  cate_top: 0,
+  index_top_price: '0.00',
+  cate_top_price: '0.00',
+  is_top: 0,
+}
 
 describe('posting: edit mode', () => {
   const pinnedPost = {

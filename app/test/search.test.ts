@@ -172,9 +172,53 @@ describe('search paging', () => {
     expect(fake().backend.calls(FEED)).toEqual([])
     expect([page.vm.state.null_content, page.vm.state.null_src]).toEqual(['暂无网络', '../../static/null2.png'])
   })
+  it('drops the old results when a new search cannot be sent, so that "暂无网络" shows under the new word', async () => {
+    const page = await openSearch()
+    page.vm.bindwordchange('宝马')
+    await settle()
+    await advance(100)
+    expect(page.vm.state.list).toHaveLength(2)
+    fake().networkType = 'none'
+    page.vm.bindwordchange('奔驰')
+    await settle()
+    expect(fake().backend.calls(FEED)).toHaveLength(1)
+    expect(page.vm.state.list).toEqual([])
+    expect(page.vm.answered.value).toBe(true)
+    expect(page.vm.state.null_content).toBe('暂无网络')
+    // a later page that cannot be asked leaves the results as they are
+    fake().networkType = 'wifi'
+    page.vm.bindwordchange('奔驰')
+    await settle()
+    await advance(100)
+    fake().networkType = 'none'
+    await page.reachBottom()
+    expect(page.vm.state.list).toHaveLength(2)
+  })
 })
 
 describe('search: region filter', () => {
+  it("keeps the newer province's cities when the older one's answer comes late", async () => {
+    const page = await openSearch()
+    page.vm.bindwordchange('宝马')
+    await settle()
+    page.vm.bindregionpopupchange()
+    await settle()
+    fake().backend.on('api/common/region', noAnswer())
+    page.vm.bindprovincechange({ id: 11, name: '北京' })
+    page.vm.bindprovincechange({ id: 12, name: '天津' })
+    await settle()
+    const [older, newer] = fake().backend.pending
+    expect([older!.request.params.id, newer!.request.params.id]).toEqual(['11', '12'])
+    fake().backend.on('api/common/region', regions)
+    newer!.answer(regions(newer!.request) as never)
+    await settle()
+    older!.answer(regions(older!.request) as never)
+    await settle()
+    expect(page.vm.state.diqu_selected).toEqual([12, 1201, 120101])
+    expect(page.vm.state.diqu_list[1].map((region) => region.id)).toEqual([1201, 1202])
+    expect(page.vm.state.diqu_list[2].map((region) => region.id)).toEqual([120101, 120102])
+  })
+
   it('pre-selects the first entries to show them but searches without a region until an area is chosen', async () => {
     const page = await openSearch()
     page.vm.bindwordchange('宝马')

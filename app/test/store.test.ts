@@ -5,10 +5,9 @@ import {
   isSignedIn,
   isSwitchOn,
   loginGuard,
-  markListsReloaded,
-  markListsStale,
+  markPostChanged,
   readCateId,
-  readListsStale,
+  readPostChanges,
   readLoginRecord,
   readProfile,
   readToken,
@@ -28,7 +27,7 @@ describe('stored keys', () => {
     expect(isSignedIn()).toBe(false)
     expect(isDisplaySwitchOn()).toBe(false)
     expect(readCateId()).toBe(0)
-    expect(readListsStale()).toBe(false)
+    expect(readPostChanges()).toBe(0)
   })
 
   it.each([
@@ -58,11 +57,14 @@ describe('stored keys', () => {
     expect(readCateId()).toBe(read)
   })
 
-  it('keeps the reload flag until a list has reloaded', () => {
-    markListsStale()
-    expect(readListsStale()).toBe(true)
-    markListsReloaded()
-    expect(readListsStale()).toBe(false)
+  it('counts the post changes, reading an old flag or junk as a count', () => {
+    markPostChanged()
+    markPostChanged()
+    expect(readPostChanges()).toBe(2)
+    fake().setStorageSync('del_tiezi', 'x')
+    expect(readPostChanges()).toBe(0)
+    markPostChanged()
+    expect(readPostChanges()).toBe(1)
   })
 
   it('clears every key at once', () => {

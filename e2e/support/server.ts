@@ -25,10 +25,16 @@ export interface RunningServer {
 }
 
 /**
- * Starts the local backend in development mode on a free port with a fresh data folder, serving
- * `h5Dir`; `env` adds settings (real providers pointed at fakes, say), `port` chooses the port.
+ * Starts the local backend in development mode on a free port with a fresh data folder, serving the H5
+ * build `h5Dir` and, when given, the console build `adminDir` at "/admin/"; `env` adds settings (real
+ * providers pointed at fakes, say), `port` chooses the port.
  */
-export async function startServer(h5Dir: string, env: Record<string, string> = {}, port?: number): Promise<RunningServer> {
+export async function startServer(
+  h5Dir: string,
+  adminDir?: string,
+  env: Record<string, string> = {},
+  port?: number,
+): Promise<RunningServer> {
   port ??= await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -39,7 +45,10 @@ export async function startServer(h5Dir: string, env: Record<string, string> = {
       HOST: '127.0.0.1',
       KELVADO_DATA: dataDir,
       KELVADO_DEV: '1',
+      // Every journey registers its users from this one machine's address.
+      KELVADO_SMS_PER_ADDRESS_HOUR: '1000',
       KELVADO_H5_DIR: h5Dir,
+      ...(adminDir ? { KELVADO_ADMIN_DIR: adminDir } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

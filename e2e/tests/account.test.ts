@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { call, lastSmsCode, openApp, readStored, signIn } from '../support/app'
+import { call, lastSmsCode, NEW_USER_PASSWORD, openApp, readStored, registerUser, signIn } from '../support/app'
+import { pickWheelEntry } from '../support/picker'
 
 const toast = (page: Page) => page.locator('.uni-sample-toast')
 const HOME = /#\/(pages\/Home\/Home)?$/
@@ -34,13 +35,9 @@ async function token(page: Page): Promise<string> {
 
 /** Picks an option of one of the identity page's selectors. */
 async function choose(page: Page, row: string, option: string): Promise<void> {
-  await page.locator('.identity__row', { hasText: row }).click()
-  const picker = page.locator('.uni-picker-container:visible')
-  // a tap on an entry of the wheel turns it there
-  await picker.locator('.uni-picker-view-content .uni-picker-item', { hasText: option }).click()
-  await page.waitForTimeout(400)
-  await picker.locator('.uni-picker-action-confirm').click()
-  await expect(page.locator('.identity__row', { hasText: row }).locator('.identity__value')).toHaveText(option)
+  const line = page.locator('.identity__row', { hasText: row })
+  await pickWheelEntry(page, line, option)
+  await expect(line.locator('.identity__value')).toHaveText(option)
 }
 
 test('the personal centre signed out: 立即登录, empty figures, every entry leads to the login page', async ({
@@ -178,7 +175,7 @@ test('a new user registers, signs in, chooses his identity, renames himself, sen
   expect((await call('api/user/info', {}, before)).code).toBe(401)
 })
 
-test('a WeChat newcomer binds a phone number and is signed in', async ({ page }) => {
+test('a WeChat newcomer binds a phone number and is signed in, by a retry when the first sign-in is lost', async ({ page }) => {
   const tel = freshNumber('137')
   await openApp(page, 'pages/Login/Login')
   await tickConsent(page)
@@ -186,10 +183,21 @@ test('a WeChat newcomer binds a phone number and is signed in', async ({ page })
   await page.locator('[data-sheet="weixin-authorize"] button', { hasText: '允许' }).click()
   await expect(page).toHaveURL(/#\/pages\/Login\/BindPhoneNumber$/)
   await expect(page.locator('.login__tab--on')).toHaveText('绑定手机号')
-  await expect(page.locator('.uni-nav-bar__back')).toHaveCount(0)
+  // The page can be left: a failed sign-in must not trap the user on it.
+  await expect(page.locator('.uni-nav-bar__back')).toBeVisible()
   const weixinToken = await token(page)
   await fillAccountForm(page, tel, 'secret88')
   await tickConsent(page)
+  // The binding goes through; the sign-in right after it is lost on the way.
+  let lost = false
+  await page.route('**/api/login/login', async (route) => {
+    if (lost) return route.continue()
+    lost = true
+    return route.abort()
+  })
+  await page.locator('.login__button').click()
+  await expect(toast(page)).toHaveText('请求失败，请检查网络')
+  await expect(page).toHaveURL(/BindPhoneNumber/)
   await page.locator('.login__button').click()
   await expect(toast(page)).toHaveText('登录成功')
   await expect(page).not.toHaveURL(/BindPhoneNumber/)
@@ -231,4 +239,20 @@ test('a cancellation goes to review, a refusal shows its reason, an approval end
   expect((await call('dev/account/approveCancel', { user_id: userId })).code).toBe(200)
   expect((await call('api/user/info', {}, String(record.token))).code).toBe(401)
   expect((await call('api/login/login', { account: tel, password: 'secret88', duan: 2 })).code).toBe(400)
+})
+
+test('an account holding a margin cannot be cancelled: the page says why and nothing changes', async ({ page, context }) => {
+  const tel = freshNumber('135')
+  const { token } = await registerUser(tel)
+  const order = await call<string>('api/business/paymentDeposit', { duan: 2 }, token)
+  const orderNo = (JSON.parse(order.data) as { order_no: string }).order_no
+  expect((await call('dev/pay/settle', { order_no: orderNo })).code).toBe(200)
+  await signIn(context, { tel, password: NEW_USER_PASSWORD })
+  await openApp(page, 'subpackageA/CancelAccount/CancelAccount')
+  await page.locator('.cancel-account__button', { hasText: '继续注销' }).click()
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('.cancel-account__dialog-button', { hasText: '提交' }).click()
+  await expect(toast(page)).toHaveText('您的商家保证金尚未退还，请先申请退还保证金后再注销')
+  await expect(page.locator('.cancel-account__button')).toHaveText('继续注销')
+  expect((await call<{ logout: number }>('api/user/info', {}, token)).data.logout).toBe(0)
 })

@@ -59,13 +59,18 @@ test('search: history and hot words, a word, then sort and region filters, and a
   await expect(cards(page).first()).toBeVisible()
   await expect(page.locator('.search__filters')).toBeVisible()
 
-  await page.locator('.search__filter', { hasText: '排序' }).click()
+  // The filter bar names the sort order in force and, once chosen, the area.
+  const [sortFilter, regionFilter] = [page.locator('.search__filter').nth(0), page.locator('.search__filter').nth(1)]
+  await expect(sortFilter).toHaveText('最新发布')
+  await expect(regionFilter).toHaveText('地区筛选')
+  await sortFilter.click()
   const sorted = page.waitForRequest((request) => request.url().endsWith('/api/posts/getCateCircle'))
   await page.locator('.search__sheet-line', { hasText: '浏览量排序' }).click()
   expect(new URLSearchParams((await sorted).postData() ?? '').get('sort_type')).toBe('4')
+  await expect(sortFilter).toHaveText('浏览量排序')
 
   const [province, city, area] = target.address.split(' ')
-  await page.locator('.search__filter', { hasText: '地区筛选' }).click()
+  await regionFilter.click()
   await page.locator('.search__region-column').nth(0).getByText(province, { exact: true }).click()
   await page.locator('.search__region-column').nth(1).getByText(city, { exact: true }).click()
   const filtered = page.waitForRequest((request) => request.url().endsWith('/api/posts/getCateCircle'))
@@ -73,6 +78,7 @@ test('search: history and hot words, a word, then sort and region filters, and a
   const sent = new URLSearchParams((await filtered).postData() ?? '')
   expect(sent.get('area_id')).not.toBe('')
   expect(sent.get('sort_type')).toBe('4')
+  await expect(regionFilter).toHaveText(area)
   const result = page.locator(`.post-card[data-post-id="${target.id}"]`)
   await expect(result).toBeVisible()
   await shoot(page, testInfo, 'search-results-mode')
@@ -84,7 +90,7 @@ test('search: history and hot words, a word, then sort and region filters, and a
   expect(history.data[0].name).toBe(word)
 })
 
-test('batch pinning: three own posts chosen on the personal homepage, paid at the cashier, then pinned', async ({
+test('batch pinning: three own posts chosen on the personal homepage, paid once at the cashier after a double tap, then pinned', async ({
   page,
   context,
 }, testInfo) => {
@@ -122,9 +128,11 @@ test('batch pinning: three own posts chosen on the personal homepage, paid at th
   // 7 days of home pinning at 50.00 for three posts
   await expect(page.locator('.settop__total')).toHaveText('￥150.00')
   await shoot(page, testInfo, 'batch-pinning')
-  await page.getByText('确认置顶').click()
+  // Two quick taps make one order, paid at one cashier.
+  await page.getByText('确认置顶').dblclick()
   await page.getByText('确认支付').click()
   await expect(page.getByText('恭喜！帖子已置顶')).toBeVisible()
+  await expect(page.locator('[data-sheet="cashier"]')).toHaveCount(0)
   await page.getByText('我知道了').click()
   await expect(page).toHaveURL(/#\/subpackageA\/PersonalHomepage\/PersonalHomepage/)
 
@@ -144,13 +152,16 @@ test('collection: two collected posts removed in manage mode', async ({ page, co
   await openApp(page, 'subpackageA/Collection/Collection')
   for (const card of others) await expect(page.locator(`.post-card[data-post-id="${card.id}"]`)).toBeVisible()
   await page.getByText('管理').click()
-  await page.getByText('取消收藏').click()
-  await expect(page.locator('.uni-sample-toast')).toContainText('请选择需要隐藏的帖子')
+  await page.getByText('取消收藏', { exact: true }).click()
+  await expect(page.locator('.uni-sample-toast')).toContainText('请选择需要取消收藏的帖子')
   for (const card of others) await page.locator(`.post-card[data-post-id="${card.id}"] .post-card__title`).click()
   await expect(page.locator('.post-card__mark--on')).toHaveCount(2)
   await shoot(page, testInfo, 'collection-manage-mode')
   const removal = page.waitForResponse((response) => response.url().endsWith('/api/posts/batchCancellation'))
-  await page.getByText('取消收藏').click()
+  await page.getByText('取消收藏', { exact: true }).click()
+  const question = page.locator('.confirm-popup__box')
+  await expect(question).toContainText('确定将选中的2个帖子取消收藏吗？')
+  await question.getByText('确认').dblclick()
   const answer = (await (await removal).json()) as { code: number; msg: string }
   expect(answer).toMatchObject({ code: 200, msg: '取消收藏成功' })
   await expect(page.locator('.uni-sample-toast')).toContainText('取消收藏成功')
@@ -174,12 +185,18 @@ test('report: a post reported with two reasons from the home feed’s report men
   await expect(page.locator('.report__chip--chosen')).toHaveCount(2)
   await page.locator('.report__text textarea').fill('价格与描述不符')
   const sent = page.waitForRequest((request) => request.url().endsWith('/api/posts/reportCircle'))
-  await page.getByText('提交', { exact: true }).click()
+  const reports: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/posts/reportCircle')) reports.push(request.url())
+  })
+  // Two quick taps send one report.
+  await page.getByText('提交', { exact: true }).dblclick()
   const params = new URLSearchParams((await sent).postData() ?? '')
   const reasons = await call<{ id: number }[]>('api/posts/getReportReason')
   expect(params.get('reason_id')).toBe(`${reasons.data[0].id},${reasons.data[2].id}`)
   await expect(page.locator('.uni-sample-toast')).toContainText('举报成功')
   await expect(page).toHaveURL(/#\/$/)
+  expect(reports).toHaveLength(1)
 })
 
 test('platform notices: reading one marks it read and lowers the unread notice count', async ({ page, context }, testInfo) => {

@@ -75,11 +75,22 @@ async function fill(page: Page, label: string, text: string): Promise<void> {
   await page.locator('.cert-field').filter({ hasText: label }).locator('input').first().fill(text)
 }
 
-/** Taps a picture control and hands the file chooser one picture. */
-async function upload(page: Page, control: Locator): Promise<void> {
+/** A picture of its own: the same PNG with a mark after its end, which viewers ignore. */
+function markedPicture(mark: string): Buffer {
+  return Buffer.concat([PICTURE, Buffer.from(mark)])
+}
+
+/** Taps a picture control and hands the file chooser one picture (marked `mark`, to tell it apart). */
+async function upload(page: Page, control: Locator, mark = 'paper'): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await control.click()
-  await (await chooser).setFiles({ name: 'paper.png', mimeType: 'image/png', buffer: PICTURE })
+  await (await chooser).setFiles({ name: `${mark}.png`, mimeType: 'image/png', buffer: markedPicture(mark) })
+}
+
+/** The mark of the picture stored at `address`. */
+async function markOf(address: string): Promise<string> {
+  const stored = Buffer.from(await (await fetch(address)).arrayBuffer())
+  return stored.subarray(PICTURE.length).toString()
 }
 
 async function pay(page: Page, amount: string): Promise<void> {
@@ -122,7 +133,7 @@ test('company certification: apply with pictures, pay, be refused, resubmit with
   await expect(page.getByText('填写信息')).toBeVisible()
 
   await fill(page, '公司名称', COMPANY)
-  await upload(page, page.getByRole('button', { name: '上传公司logo' }))
+  await upload(page, page.getByRole('button', { name: '上传公司logo' }), 'logo')
   await expect(page.getByRole('button', { name: '删除公司logo' })).toBeVisible()
   await fill(page, '公司地址', '成都市武侯区二手车市场 8 号')
   await fill(page, '主营内容', '准新车收售')
@@ -131,8 +142,15 @@ test('company certification: apply with pictures, pay, be refused, resubmit with
   await fill(page, '联系电话', trader.tel)
   await page.getByText('下一步').click()
   await expect(toast(page)).toHaveText('请上传营业执照')
-  for (const slot of ['上传营业执照', '上传头像面', '上传国徽面', '上传图片', '上传图片']) {
-    await upload(page, page.getByRole('button', { name: slot }).first())
+  // Each slot gets a picture of its own, so that a picture in the wrong field shows below.
+  for (const [slot, mark] of [
+    ['上传营业执照', 'company_image'],
+    ['上传头像面', 'id_card1_image'],
+    ['上传国徽面', 'id_card2_image'],
+    ['上传图片', 'hand_card_image'],
+    ['上传图片', 'wx_image'],
+  ] as const) {
+    await upload(page, page.getByRole('button', { name: slot }).first(), mark)
   }
   await expect(page.getByRole('button', { name: /^上传/ })).toHaveCount(0)
   await page.getByText('下一步').click()
@@ -155,8 +173,13 @@ test('company certification: apply with pictures, pay, be refused, resubmit with
   await expect(page).toHaveURL(/pages\/My\/My/)
 
   // The application arrived whole: the company name as typed.
-  const filed = await call<{ name: string; state: number }>('dev/business/certification', { user_id: trader.user_id })
+  const filed = await call<{ name: string; state: number } & Record<string, string>>('dev/business/certification', {
+    user_id: trader.user_id,
+  })
   expect(filed.data).toMatchObject({ name: COMPANY, state: 2 })
+  // and every picture in the field of the slot it was put in
+  for (const field of ['logo', 'company_image', 'id_card1_image', 'id_card2_image', 'hand_card_image', 'wx_image'])
+    expect([field, await markOf(filed.data[field]!)]).toEqual([field, field])
 
   // Under review, the entry shows the notice.
   await certifyFromMyPage(page)

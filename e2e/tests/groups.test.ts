@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { call, NEW_USER_PASSWORD, openApp, presetStorage, readStored, registerUser } from '../support/app'
 import { phone } from '../support/phone'
+import { pickWheelEntry } from '../support/picker'
 
 // The three users are registered afresh for each run (the organiser then granted the right to create
 // groups), so that no other journey's IM session takes theirs over.
@@ -37,18 +38,6 @@ async function contextOf(browser: Browser, trader: Trader): Promise<BrowserConte
   const context = await browser.newContext(phone)
   await presetStorage(context, { userinfo: await loginRecord(trader) })
   return context
-}
-
-/** Picks an entry of a framework picker by its text: a tap on an entry rolls the wheel to it. */
-async function pickFrom(page: Page, trigger: Locator, text: string): Promise<void> {
-  await expect(async () => {
-    await trigger.click()
-    await page.locator('.uni-picker-view-content:visible').getByText(text, { exact: true }).click()
-    // The wheel settles on the entry before "完成" takes it.
-    await page.waitForTimeout(600)
-    await page.locator('.uni-picker-action-confirm:visible').click()
-    await expect(trigger).toContainText(text, { timeout: 1000 })
-  }).toPass({ timeout: 15_000 })
 }
 
 async function type(field: Locator, text: string): Promise<void> {
@@ -91,6 +80,14 @@ test('a quotation round in three browsers: create, pay to join, inquire, quote, 
     registerTrader(`${prefix}${run.slice(4)}02`),
   ])
   expect((await call('dev/groups/allow', { user_id: organiser.user_id })).code).toBe(200)
+  // The traders go by names the organiser knows: a phone number finds one user only when typed whole.
+  const traderName = `报价员${run}`
+  for (const [trader, mark] of [
+    [first, '甲'],
+    [second, '乙'],
+  ] as const) {
+    expect((await call('api/user/profile', { username: `${traderName}${mark}` }, trader.token)).code).toBe(200)
+  }
   await presetStorage(context, { userinfo: await loginRecord(organiser) })
   const owner = page
   const firstContext = await contextOf(browser, first)
@@ -105,12 +102,21 @@ test('a quotation round in three browsers: create, pay to join, inquire, quote, 
   await expect(owner.getByText('设置群聊信息')).toBeVisible()
   await expect(owner.getByText('(不能低于¥50.00)')).toBeVisible()
   await type(owner.locator('.create-group__row').filter({ hasText: '群聊名称' }), groupName)
-  await pickFrom(owner, owner.locator('[data-test="group-kind"]'), '报价群')
+  await pickWheelEntry(owner, owner.locator('[data-test="group-kind"]'), '报价群')
   await type(owner.locator('.create-group__row').filter({ hasText: '群聊保证金' }), '100')
-  await type(owner.locator('.create-group__search'), `${prefix}${run.slice(4)}0`)
-  await owner.locator('.create-group__search-input input').press('Enter')
-  // The organiser himself is never in the list.
   const picked = owner.locator('.create-group__user')
+  // By number: the whole number finds its user, a part of it nobody.
+  await type(owner.locator('.create-group__search'), first.tel)
+  await owner.locator('.create-group__search-input input').press('Enter')
+  await expect(picked).toHaveCount(1)
+  await expect(picked).toContainText(`${traderName}甲`)
+  await type(owner.locator('.create-group__search'), first.tel.slice(0, 10))
+  await owner.locator('.create-group__search-input input').press('Enter')
+  await expect(owner.getByText(`${traderName}甲`)).toBeHidden()
+  // By name ("备注"): both traders at once; the organiser himself is never in the list.
+  await pickWheelEntry(owner, owner.locator('.create-group__search-field'), '备注')
+  await type(owner.locator('.create-group__search'), traderName)
+  await owner.locator('.create-group__search-input input').press('Enter')
   await expect(picked).toHaveCount(2)
   await picked.nth(0).click()
   await picked.nth(1).click()
@@ -166,6 +172,8 @@ test('a quotation round in three browsers: create, pay to join, inquire, quote, 
     if (expected.endsWith('成功')) await expect(member.locator('.chat')).toBeVisible()
     else await member.goBack()
   }
+  // An amount the page cannot take is named for what is wrong with it.
+  await quote(one, '12345678901', '报价金额整数部分不能超过10位')
   await quote(one, '300000', '报价成功')
   await quote(two, '310000', '报价成功')
   await quote(one, '290000', '修改后的报价必须高于上一次报价¥300000.00')
@@ -241,4 +249,69 @@ test('a quotation round in three browsers: create, pay to join, inquire, quote, 
 
   await firstContext.close()
   await secondContext.close()
+})
+
+test('a trading group: a double tap on 创建群聊 makes one group, and dissolved as 未成交 it gives the whole deposit back', async ({
+  browser,
+  context,
+  page,
+}) => {
+  test.setTimeout(Number(process.env.GROUPS_TIMEOUT ?? 180_000))
+  const run = String(Math.floor(Math.random() * 1e6)).padStart(6, '0')
+  const prefix = `137${run.slice(0, 4)}`
+  const [organiser, trader] = await Promise.all([
+    registerTrader(`${prefix}${run.slice(4)}10`),
+    registerTrader(`${prefix}${run.slice(4)}11`),
+  ])
+  expect((await call('dev/groups/allow', { user_id: organiser.user_id })).code).toBe(200)
+  await presetStorage(context, { userinfo: await loginRecord(organiser) })
+  const owner = page
+  const traderContext = await contextOf(browser, trader)
+  const member = await traderContext.newPage()
+  const groupName = `交易群${run}`
+
+  await openMessageCentre(owner)
+  await owner.getByText('创建群聊').click()
+  await type(owner.locator('.create-group__row').filter({ hasText: '群聊名称' }), groupName)
+  await pickWheelEntry(owner, owner.locator('[data-test="group-kind"]'), '交易群')
+  await type(owner.locator('.create-group__row').filter({ hasText: '群聊保证金' }), '100')
+  await type(owner.locator('.create-group__search'), trader.tel)
+  await owner.locator('.create-group__search-input input').press('Enter')
+  await owner.locator('.create-group__user').first().click()
+  await expect(owner.getByText('已选择1人')).toBeVisible()
+  // Two taps in quick succession, as an impatient finger gives them.
+  await owner.locator('.create-group__button').dblclick()
+  await expect(toast(owner)).toHaveText('创建成功')
+  await expect(groupRow(owner, groupName)).toBeVisible()
+  const rows = async (token: string) =>
+    (
+      await call<{ list: { user_info?: { username?: string } }[] }>('api/information/chatContentList', { page: 1 }, token)
+    ).data.list.filter((row) => row.user_info?.username === groupName).length
+  expect(await rows(organiser.token)).toBe(1)
+  expect(await rows(trader.token)).toBe(1)
+
+  // The trader pays the deposit.
+  await openMessageCentre(member)
+  await groupRow(member, groupName).click()
+  await member.getByText('支付并加入群聊').click()
+  await member.locator('[data-sheet="cashier"]').getByRole('button', { name: '确认支付' }).click()
+  await expect(member.getByText('支付成功')).toBeVisible()
+  const held = async () => (await call<{ price: string }>('api/user/info', {}, trader.token)).data.price
+  expect(await held()).toBe('100.00')
+
+  // No deal was made: the organiser dissolves the group as 未成交.
+  await groupRow(owner, groupName).click()
+  await owner.getByRole('button', { name: '管理群聊' }).click()
+  await owner.getByText('解散群聊').click()
+  await owner.getByText('未成交', { exact: true }).click()
+  await owner.getByText('确认', { exact: true }).click()
+  await expect(toast(owner)).toHaveText('群聊已解散')
+  await expect.poll(held).toBe('0.00')
+
+  // The trader's deposit list shows the deposit and its refund in full.
+  await member.locator('.uni-tabbar__item').nth(4).click()
+  await expect(member.locator('.my')).toBeVisible()
+  await member.getByText('我的保证金').click()
+  await expect(member.locator('.deposit-card').filter({ hasText: groupName })).toContainText(/退还金额：\s*¥100\.00/)
+  await traderContext.close()
 })

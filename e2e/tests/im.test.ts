@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { call, openApp, secondContext, signIn } from '../support/app'
+import { appUrl, call, openApp, presetStorage, readStored, registerUser, secondContext, signIn } from '../support/app'
 
 // Accounts no other journey signs in with: one IM session per user, and a newer one takes over.
 const MERCHANT = { tel: '13800000004', password: 'kelvado123' }
@@ -91,4 +91,37 @@ test("the message tab's badge follows the unread count", async ({ context, page 
   }
   expect((await call('dev/im/unread', { user_id: Number(user.user_id), group_room: 1, number: 0 })).code).toBe(200)
   await expect(badge).toHaveCount(0)
+})
+
+test('after logout the IM credentials of that sign-in deliver nothing more', async ({ context, page }) => {
+  const user = await registerUser(`136${String(Date.now() % 1e8).padStart(8, '0')}`, { province: '广东省', city: '广州市' })
+  await presetStorage(context, { userinfo: user.userinfo })
+  const ready = relayReady(page)
+  await openApp(page)
+  await ready
+  await expect
+    .poll(async () => ((await readStored(page, 'info')) as { access_token?: string } | undefined)?.access_token)
+    .toBeTruthy()
+  const { identification, access_token } = (await readStored(page, 'info')) as { identification: string; access_token: string }
+
+  await page.locator('.uni-tabbar__item').nth(4).click()
+  await page.locator('.my__tool', { hasText: '设置' }).click()
+  await page.locator('.set-up__logout').click()
+  await page.locator('.confirm-popup__button--primary').click()
+  await expect(page).toHaveURL(/#\/pages\/Login\/Login$/)
+
+  // Whoever kept the credentials of that sign-in: the relay refuses them, so nothing of the account
+  // reaches him any more.
+  await publishNotice(user.user_id, '<p>退出之后的公告</p>')
+  const answer = await page.evaluate(
+    ({ url, name, token }) =>
+      new Promise<string>((resolve) => {
+        const socket = new WebSocket(url)
+        socket.onopen = () => socket.send(JSON.stringify({ type: 'login', user: name, token }))
+        socket.onmessage = (event) => resolve((JSON.parse(String(event.data)) as { type: string }).type)
+        socket.onclose = () => resolve('closed')
+      }),
+    { url: `${appUrl().replace(/^http/, 'ws')}im`, name: identification, token: access_token },
+  )
+  expect(answer).toBe('refused')
 })

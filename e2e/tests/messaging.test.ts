@@ -88,7 +88,8 @@ test('two users chat live: the share unlock, pictures, the message centre row an
   await expect(page.locator('.chat__dialog')).toHaveCount(0)
   await expect(page.locator('.uni-sample-toast')).toContainText('解锁成功')
 
-  await page.locator('.chat__send').click()
+  // Two quick taps on "发送" send the message once.
+  await page.locator('.chat__send').dblclick()
   await expect(bubbles(page)).toHaveText(['你好，车还在吗？'])
   await expect(page.locator('.chat__input textarea')).toHaveValue('')
 

@@ -223,3 +223,62 @@ test('a category chosen on the home page is the post centre’s first load, high
   expect(feeds[1].get('cate_id')).not.toBe(chosen)
   expect(feeds[1].get('page')).toBe('1')
 })
+
+test('a post deleted from its detail page leaves the home page and the post centre, both loaded before', async ({
+  context,
+  page,
+}) => {
+  const seller = await newUser(context, 7)
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(COVER)], { type: 'image/png' }), 'car.png')
+  const uploaded = await fetch(`${appUrl()}api/user/upload`, { method: 'POST', headers: { token: seller.token }, body: form })
+  const picture = ((await uploaded.json()) as { data: { full_url: string } }).data.full_url
+  const title = `删除测试 ${Date.now() % 100000}`
+  const order = await call<string>(
+    'api/posts/releaseCircle',
+    {
+      cate_id: 1,
+      vehicle_id: 1,
+      province_id: 330000,
+      city_id: 330100,
+      area_id: 330102,
+      title,
+      content: '将被删除的帖子',
+      image: picture,
+      'content_images[]': picture,
+      price: '100000',
+      base_price: '90000',
+      pay_price: '10.00',
+      duan: 2,
+    },
+    seller.token,
+  )
+  expect(order.code).toBe(200)
+  expect((await call('dev/pay/settle', { order_no: (JSON.parse(order.data) as { order_no: string }).order_no })).code).toBe(200)
+
+  // Both lists show the new post, below the pinned ones of other journeys maybe: scrolled to as a person would.
+  await openApp(page)
+  const card = (where: Page) => where.locator('.post-card').filter({ hasText: title })
+  const scrollToCard = () =>
+    expect(async () => {
+      if ((await card(page).count()) === 0) await page.mouse.wheel(0, 3000)
+      await expect(card(page)).toBeVisible({ timeout: 1000 })
+    }).toPass({ timeout: 30_000 })
+  await scrollToCard()
+  await page.locator('.uni-tabbar__item').nth(1).click()
+  await scrollToCard()
+  await page.locator('.uni-tabbar__item').nth(0).click()
+
+  // Deleted from the home page's card; the home page, shown first, reloads.
+  await card(page).locator('.post-card__title').click()
+  await page.locator('.post-detail__more').click()
+  await page.locator('.post-detail__menu-item', { hasText: '删除' }).click()
+  await page.getByText('确认', { exact: true }).click()
+  await expect(toast(page)).toHaveText('删除成功')
+  await expect(page.locator('.post-detail')).toHaveCount(0)
+  await expect(card(page)).toHaveCount(0)
+  // The post centre learns of it too.
+  await page.locator('.uni-tabbar__item').nth(1).click()
+  await expect(page.locator('.post-card').first()).toBeVisible()
+  await expect(card(page)).toHaveCount(0)
+})

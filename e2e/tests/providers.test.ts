@@ -29,6 +29,7 @@ test.beforeAll(async () => {
   const port = await freePort()
   backend = await startServer(
     h5Dir,
+    undefined,
     {
       ...sms.env(),
       ...alipay.env(),

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { appUrl, openApp, readStored } from '../support/app'
+import { appUrl, openApp, readStored, signIn } from '../support/app'
 
 const tabTexts = ['首页', '帖子中心', '信息查询', '消息中心', '个人中心']
 
@@ -10,6 +10,16 @@ test('the app opens on the home tab with the five tab entries', async ({ page })
   await expect(items).toHaveCount(5)
   for (const [index, text] of tabTexts.entries()) await expect(items.nth(index)).toContainText(text)
   await expect(page.locator('.uni-tabbar__icon img').first()).toHaveAttribute('src', /static\/a12\.png/)
+})
+
+// The framework's own pictures and fields carry no text alternative; the app names them as they appear.
+test('every picture the framework draws has an alt, and the search field a name', async ({ page, context }) => {
+  await signIn(context, { tel: '13800000001', password: 'kelvado123' })
+  await openApp(page, 'pages/PostCenter/PostCenter')
+  await expect(page.locator('uni-image img').first()).toBeAttached()
+  await expect(page.locator('uni-image img:not([alt]), .uni-tabbar__icon img:not([alt])')).toHaveCount(0)
+  await openApp(page, 'subpackageA/Search/Search')
+  await expect(page.locator('uni-input input').first()).toHaveAttribute('aria-label', /.+/)
 })
 
 test('the display switch is fetched on show, form-encoded, and stored', async ({ page }) => {

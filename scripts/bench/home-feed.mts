@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app.ts'
 import { readSettings } from '../../server/src/settings.ts'
 import { chromiumPath } from '../../e2e/support/chromium.ts'
 import { phone } from '../../e2e/support/phone.ts'
-import { writeEmptyApp, writeFirstCardApp } from './yardsticks.mts'
+import { writeEmptyApp, writeFirstCardApp, writeShellFirstCardApp } from './yardsticks.mts'
 import { serveFolder } from './static-server.mts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -20,11 +21,12 @@ const PAGE_SIZE = 10
 const FAR_PAGE = 50
 const ROUNDS = 5
 
-/** The H5 builds of the app and of the empty page; built here unless the size benchmark left them. */
-function builds(): { app: string; empty: string; firstCard: string } {
+/** The H5 builds of the app and of the yardsticks; built here unless the size benchmark left them. */
+function builds(): { app: string; empty: string; firstCard: string; shell: string } {
   const app = join(scratch, 'app-h5')
   const empty = join(scratch, 'empty-h5')
   const firstCard = join(scratch, 'first-card-h5')
+  const shell = join(scratch, 'shell-first-card-h5')
   const run = (cwd: string, outDir: string) =>
     execFileSync('npx', ['uni', 'build', '--outDir', outDir], {
       cwd,
@@ -44,7 +46,13 @@ function builds(): { app: string; empty: string; firstCard: string } {
     writeFirstCardApp(dir, join(root, 'app'))
     run(dir, firstCard)
   }
-  return { app, empty, firstCard }
+  if (!existsSync(join(shell, 'index.html'))) {
+    const dir = join(scratch, 'shell-first-card-app')
+    mkdirSync(dir, { recursive: true })
+    writeShellFirstCardApp(dir, join(root, 'app'))
+    run(dir, shell)
+  }
+  return { app, empty, firstCard, shell }
 }
 
 /** Enough listed posts for the far page: copies of the seed posts, older than the originals. */
@@ -182,35 +190,25 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-export async function benchHomeFeed(): Promise<void> {
-  const { app: appFolder, empty: emptyFolder, firstCard: cardFolder } = builds()
+/** The backend listening on data of its own, serving `h5` at its root. */
+async function serve(h5: string): Promise<{ url: string; server: FastifyInstance; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-bench-feed-'))
   const server = await buildApp(
-    readSettings({
-      ...process.env,
-      KELVADO_DATA: dataDir,
-      KELVADO_DEV: '',
-      KELVADO_LOG_LEVEL: 'warn',
-      KELVADO_H5_DIR: appFolder,
-    }),
+    readSettings({ ...process.env, KELVADO_DATA: dataDir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn', KELVADO_H5_DIR: h5 }),
   )
-  seedManyPosts(server.kelvado.db, FAR_PAGE)
   await server.listen({ port: 0, host: '127.0.0.1' })
-  const appUrl = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`
+  return { server, dataDir, url: `http://127.0.0.1:${(server.server.address() as { port: number }).port}/` }
+}
+
+export async function benchHomeFeed(): Promise<void> {
+  const { app: appFolder, empty: emptyFolder, firstCard: cardFolder, shell: shellFolder } = builds()
+  const ours = await serve(appFolder)
+  seedManyPosts(ours.server.kelvado.db, FAR_PAGE)
   const empty = await serveFolder(emptyFolder)
-  // The one-page yardstick asks the same backend for the same feed: a second server on its own data.
-  const cardDataDir = mkdtempSync(join(tmpdir(), 'kelvado-bench-card-'))
-  const cardServer = await buildApp(
-    readSettings({
-      ...process.env,
-      KELVADO_DATA: cardDataDir,
-      KELVADO_DEV: '',
-      KELVADO_LOG_LEVEL: 'warn',
-      KELVADO_H5_DIR: cardFolder,
-    }),
-  )
-  await cardServer.listen({ port: 0, host: '127.0.0.1' })
-  const cardUrl = `http://127.0.0.1:${(cardServer.server.address() as { port: number }).port}/`
+  // The yardsticks ask the same backend for the same feed: servers of their own, on their own data.
+  const card = await serve(cardFolder)
+  const shell = await serve(shellFolder)
+  const [appUrl, cardUrl, shellUrl] = [ours.url, card.url, shell.url]
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] })
   try {
     // Feed: one context whose cache is warm after the first round, so pictures cost the same on both pages.
@@ -231,10 +229,16 @@ export async function benchHomeFeed(): Promise<void> {
       `Home feed, answer to last card painted: page ${FAR_PAGE} ${farMs.toFixed(0)} ms, page 1 ${firstMs.toFixed(0)} ms, ratio ${(farMs / firstMs).toFixed(2)}x (goal at most 1.20x)`,
     )
 
-    const rounds: Record<'app' | 'card' | 'empty', { painted: number; lcp: number }[]> = { app: [], card: [], empty: [] }
+    const rounds: Record<'app' | 'card' | 'shell' | 'empty', { painted: number; lcp: number }[]> = {
+      app: [],
+      card: [],
+      shell: [],
+      empty: [],
+    }
     const targets = [
       ['app', appUrl, '.post-card'],
       ['card', cardUrl, '.post-card'],
+      ['shell', shellUrl, '.post-card'],
       ['empty', empty.url, 'uni-page-body'],
     ] as const
     for (const [, url, selector] of targets) await coldLoad(browser, url, selector)
@@ -242,22 +246,28 @@ export async function benchHomeFeed(): Promise<void> {
       for (const [name, url, selector] of targets) rounds[name].push(await coldLoad(browser, url, selector))
     }
     const at = (name: keyof typeof rounds, key: 'painted' | 'lcp') => median(rounds[name].map((round) => round[key]))
-    const cardRatio = at('app', 'painted') / at('card', 'painted')
-    const lcpRatio = at('app', 'lcp') / at('card', 'lcp')
     const verdict = (ratio: number, goal: number) => `(goal at most ${goal.toFixed(2)}x) ${ratio <= goal ? 'met' : 'NOT met'}`
+    const ratio = (key: 'painted' | 'lcp', yardstick: keyof typeof rounds) => at('app', key) / at(yardstick, key)
     console.log(
-      `H5 cold load from navigation start: first feed card painted ${at('app', 'painted').toFixed(0)} ms, one-page framework app ` +
-        `painting the same first card ${at('card', 'painted').toFixed(0)} ms, ratio ${cardRatio.toFixed(2)}x ${verdict(cardRatio, 1.3)}; ` +
-        `LCP ${at('app', 'lcp').toFixed(0)} ms vs ${at('card', 'lcp').toFixed(0)} ms, ratio ${lcpRatio.toFixed(2)}x ${verdict(lcpRatio, 1.3)}; ` +
-        `empty uni-app page painted ${at('empty', 'painted').toFixed(0)} ms, ratio ${(at('app', 'painted') / at('empty', 'painted')).toFixed(2)}x`,
+      `H5 cold load from navigation start: first feed card painted ${at('app', 'painted').toFixed(0)} ms; the app's own pages.json, ` +
+        `tab bar and manifest with only a home page painting the same first card ${at('shell', 'painted').toFixed(0)} ms, ratio ` +
+        `${ratio('painted', 'shell').toFixed(2)}x ${verdict(ratio('painted', 'shell'), 1.2)}; LCP ${at('app', 'lcp').toFixed(0)} ms vs ` +
+        `${at('shell', 'lcp').toFixed(0)} ms, ratio ${ratio('lcp', 'shell').toFixed(2)}x ${verdict(ratio('lcp', 'shell'), 1.2)}`,
+    )
+    console.log(
+      `H5 cold load beside a one-page framework app painting the same first card (${at('card', 'painted').toFixed(0)} ms): ` +
+        `ratio ${ratio('painted', 'card').toFixed(2)}x, LCP ${at('card', 'lcp').toFixed(0)} ms, ratio ${ratio('lcp', 'card').toFixed(2)}x; ` +
+        `of the app's gap to it, the framework with the app's pages, tab bar and manifest accounts for ` +
+        `${at('shell', 'painted').toFixed(0)} ms against ${at('card', 'painted').toFixed(0)} ms (shell/one-page ` +
+        `${(at('shell', 'painted') / at('card', 'painted')).toFixed(2)}x); empty uni-app page painted ${at('empty', 'painted').toFixed(0)} ms`,
     )
   } finally {
     await browser.close()
     empty.server.close()
-    await server.close()
-    await cardServer.close()
-    rmSync(dataDir, { recursive: true, force: true })
-    rmSync(cardDataDir, { recursive: true, force: true })
+    for (const served of [ours, card, shell]) {
+      await served.server.close()
+      rmSync(served.dataDir, { recursive: true, force: true })
+    }
   }
 }
 

@@ -9,7 +9,7 @@ import { WebSocket, WebSocketServer } from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app.ts'
 import { readSettings } from '../../server/src/settings.ts'
-import { newImCredentials } from '../../server/src/auth.ts'
+import { imTokenForSignIn, issueToken, newImIdentification } from '../../server/src/auth.ts'
 
 const PAIRS = 50
 const SECONDS = 3
@@ -162,11 +162,16 @@ async function ourRelay(users: number): Promise<{ target: Target; app: FastifyIn
   const dir = mkdtempSync(join(tmpdir(), 'kelvado-bench-relay-'))
   const app = await buildApp(readSettings({ ...process.env, KELVADO_DATA: dir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn' }))
   const { db, notifier } = app.kelvado
-  const credentials = Array.from({ length: users }, () => newImCredentials())
-  const insert = db.prepare('INSERT INTO users (username, access_token, identification, created_at) VALUES (?, ?, ?, 0)')
-  const ids = db.transaction(() =>
-    credentials.map((c, i) => Number(insert.run(`bench${i}`, c.access_token, c.identification).lastInsertRowid)),
+  // Each bench user signs in once; the IM access token belongs to that sign-in.
+  const insert = db.prepare("INSERT INTO users (username, access_token, identification, created_at) VALUES (?, '', ?, 0)")
+  const credentials = db.transaction(() =>
+    Array.from({ length: users }, (_, i) => {
+      const identification = newImIdentification()
+      const id = Number(insert.run(`bench${i}`, identification).lastInsertRowid)
+      return { id, identification, access_token: imTokenForSignIn(db, issueToken(db, id)) }
+    }),
   )()
+  const ids = credentials.map((c) => c.id)
   app.post('/bench/notify', async (request) => {
     const body = request.body as { user: string; stamp: string }
     notifier.notify([ids[Number(body.user)]], { info: { stamp: Number(body.stamp) } } as never)

@@ -145,6 +145,27 @@ export function writeEmptyApp(dir: string, appDir: string): void {
 }
 
 /**
+ * A project with the app's own entry document, pages.json (its tab bar too), manifest and static
+ * files, and no code of ours yet. Answers the paths of its pages, the home page first.
+ */
+function writeAppShell(dir: string, appDir: string, name: string): string[] {
+  const src = join(appDir, 'src')
+  const out = join(dir, 'src')
+  writeProjectFiles(dir, appDir, name)
+  writeFileSync(join(dir, 'index.html'), readFileSync(join(appDir, 'index.html'), 'utf8'))
+  cpSync(join(src, 'pages.json'), join(out, 'pages.json'))
+  cpSync(join(src, 'manifest.json'), join(out, 'manifest.json'))
+  cpSync(join(src, 'static'), join(out, 'static'), { recursive: true })
+  if (existsSync(join(src, 'uni.scss'))) writeFileSync(join(out, 'uni.scss'), '')
+  const table = readJsonWithComments<{ pages: { path: string }[]; subPackages?: { root: string; pages: { path: string }[] }[] }>(
+    join(src, 'pages.json'),
+  )
+  const pages = table.pages.map((page) => page.path)
+  for (const pack of table.subPackages ?? []) pages.push(...pack.pages.map((page) => `${pack.root}/${page.path}`))
+  return pages
+}
+
+/**
  * The app's own pages.json, tab bar and manifest, with every page's view replaced by the framework
  * components it draws (through the components it uses) and every `uni` API of the app referenced once:
  * what the framework costs for these pages with no code of ours.
@@ -152,23 +173,13 @@ export function writeEmptyApp(dir: string, appDir: string): void {
 export function writeFrameworkOnlyApp(dir: string, appDir: string): void {
   const src = join(appDir, 'src')
   const out = join(dir, 'src')
-  writeProjectFiles(dir, appDir, 'bench-framework-only')
-  writeFileSync(join(dir, 'index.html'), readFileSync(join(appDir, 'index.html'), 'utf8'))
-  cpSync(join(src, 'pages.json'), join(out, 'pages.json'))
-  cpSync(join(src, 'manifest.json'), join(out, 'manifest.json'))
-  cpSync(join(src, 'static'), join(out, 'static'), { recursive: true })
-  if (existsSync(join(src, 'uni.scss'))) writeFileSync(join(out, 'uni.scss'), '')
+  const pages = writeAppShell(dir, appDir, 'bench-framework-only')
 
   const globals = globalComponents(src)
   const apis = new Set<string>()
   for (const file of sourceFiles(src))
     for (const match of readFileSync(file, 'utf8').matchAll(/\buni\.(\w+)\b/g)) apis.add(match[1])
 
-  const table = readJsonWithComments<{ pages: { path: string }[]; subPackages?: { root: string; pages: { path: string }[] }[] }>(
-    join(src, 'pages.json'),
-  )
-  const pages = table.pages.map((page) => page.path)
-  for (const pack of table.subPackages ?? []) pages.push(...pack.pages.map((page) => `${pack.root}/${page.path}`))
   for (const page of pages) {
     const files = importedFiles(join(src, `${page}.vue`), src)
     for (const [name, path] of globals) {
@@ -235,3 +246,21 @@ export default {
 .post-card__cover { width: 345rpx; }
 </style>
 `
+
+/**
+ * The app's own pages.json, tab bar, manifest and entry document, whose home page alone asks for the
+ * feed's first page and paints its first card as the one-page yardstick does; every other page is
+ * empty. What the framework costs for the first screen of these pages, with nothing of ours.
+ */
+export function writeShellFirstCardApp(dir: string, appDir: string): void {
+  const [home, ...others] = writeAppShell(dir, appDir, 'bench-shell-first-card')
+  const out = join(dir, 'src')
+  for (const page of others) {
+    mkdirSync(dirname(join(out, `${page}.vue`)), { recursive: true })
+    writeFileSync(join(out, `${page}.vue`), '<template><view></view></template>\n')
+  }
+  mkdirSync(dirname(join(out, `${home}.vue`)), { recursive: true })
+  writeFileSync(join(out, `${home}.vue`), FIRST_CARD_PAGE)
+  writeFileSync(join(out, 'App.vue'), '<script lang="ts">\nexport default {}\n</script>\n')
+  writeFileSync(join(dir, 'README.txt'), `Generated from ${relative(dir, appDir)} by scripts/bench/yardsticks.mts\n`)
+}

@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify'
 import { dropAllTables, forgetStatements, migrationsDir, openDatabase, runMigrations, type Db } from './db.js'
+import { registerAdmin } from './admin/index.js'
 import { registerDevRoutes } from './dev.js'
 import { guardDevRoutes } from './devAccess.js'
 import {
@@ -27,13 +28,13 @@ import { EasemobIm, relayAccounts } from './providers/im.js'
 import { Payments } from './providers/payments.js'
 import { smsProvider } from './providers/sms.js'
 import { wechatSignIn } from './providers/wechat.js'
-import { type DataPaths, registerFamily, type Services } from './route.js'
+import { type DataPaths, dataPaths, registerFamily, type Services } from './route.js'
 import { FAMILIES } from './routes/families.js'
 import { runSeeds } from './seed/index.js'
 import { writeSeedPictures } from './seed/pictures.js'
-import { setH5SecurityHeaders } from './securityHeaders.js'
+import { setBuildHeaders } from './securityHeaders.js'
 import { checkSettings, readSettings, type Settings } from './settings.js'
-import { cleanUnreferencedUploads, removePartialUploads, VIDEO_MAX_BYTES } from './uploads.js'
+import { cleanUnreferencedUploads, removePartialUploads, UPLOAD_FIELDS_LIMIT, VIDEO_MAX_BYTES } from './uploads.js'
 import { nowSeconds } from './time.js'
 
 export interface BuildOptions extends Partial<Settings> {
@@ -41,15 +42,6 @@ export interface BuildOptions extends Partial<Settings> {
   logStream?: { write(line: string): unknown }
   /** false turns logging off. */
   logger?: boolean
-}
-
-export function dataPaths(dataDir: string): DataPaths {
-  return {
-    dataDir,
-    dbFile: path.join(dataDir, 'kelvado.db'),
-    imgDir: path.join(dataDir, 'img'),
-    uploadsDir: path.join(dataDir, 'uploads'),
-  }
 }
 
 /** Empties the database and fills it again from the migrations and the seed; uploaded files go too. */
@@ -60,17 +52,6 @@ export function resetDatabase(db: Db, paths: DataPaths): void {
   runSeeds(db)
   fs.rmSync(paths.uploadsDir, { recursive: true, force: true })
   fs.mkdirSync(paths.uploadsDir, { recursive: true })
-}
-
-/**
- * The H5 build's files: those under assets/ carry a hash of their content in their name and never
- * change, so they are kept for a year; everything else (index.html above all, which names the current
- * assets) is asked again each time and answered from the ETag when unchanged.
- */
-function h5Headers(res: SetHeadersResponse, file: string): void {
-  const hashed = /[\\/]assets[\\/][^\\/]+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file)
-  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-  setH5SecurityHeaders(res, file)
 }
 
 /** How often the uploads that nothing refers to are looked for. */
@@ -104,6 +85,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
             ...(logStream ? { stream: logStream } : {}),
           },
     logController: new LogController({ disableRequestLogging: true }),
+    // The client's address (sign-in and SMS limits) and protocol (the back-office cookie's Secure) from
+    // the proxies named in the settings only.
+    ...(settings.trustProxy === '' ? {} : { trustProxy: settings.trustProxy }),
     // The app writes the share check as "/api/user/userShare" after a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
@@ -168,7 +152,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     orders,
     payments,
-    im: relayAccounts,
+    im: relayAccounts(db),
     sms: smsProvider(db, settings.providers.sms),
     wechat: wechatSignIn(db, settings.providers.wechat),
     notifier: new Notifier(undefined, (error, userId) => app.log.error({ err: error, userId }, 'notification failed')),
@@ -182,7 +166,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Compressed answers for what compresses (scripts, styles, JSON, SVG) when the client asks for it.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, parts: 12 } })
+  await app.register(multipart, {
+    limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: UPLOAD_FIELDS_LIMIT, parts: UPLOAD_FIELDS_LIMIT + 2 },
+  })
   if (settings.appOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.appOrigins,
@@ -213,7 +199,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     prefix: '/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: h5Headers,
+    setHeaders: setBuildHeaders,
+  })
+
+  // A body left unread (an upload refused before its file was read) would hold a kept-alive
+  // connection: it is read away, and the connection closes after the answer.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.raw.complete === false && request.isMultipart()) {
+      reply.header('connection', 'close')
+      request.raw.resume()
+    }
+    return payload
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -246,6 +242,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   registerPaymentNotifications(app, services)
   for (const family of FAMILIES) registerFamily(app, family)
+  // The back office: "/admin/api/…" and the console's build at "/admin/".
+  await registerAdmin(app)
   // Every "/dev/" endpoint, listed in DEV_MODULES (dev.ts).
   if (settings.dev) {
     guardDevRoutes(app, settings)

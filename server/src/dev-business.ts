@@ -1,6 +1,7 @@
 import { approveCertification, refuseCertification, reviewRecord } from './business/certification.js'
 import { approveRefund, refuseRefund } from './business/margin.js'
-import { CODE_NOT_FOUND, fail, ok } from './envelope.js'
+import { appointServiceAgent } from './chat/agents.js'
+import { ok } from './envelope.js'
 import { defineDevModule } from './route.js'
 
 /**
@@ -35,16 +36,7 @@ export default defineDevModule('business', ({ route }) => {
   // Makes a user customer service, the agent of every information service and of the platform chat,
   // as the back office does when it appoints staff.
   route.public('business/serviceAgent', ({ db, params }) => {
-    const userId = params.int('user_id', { min: 1 })
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return fail('用户不存在', CODE_NOT_FOUND)
-    const services = (db.prepare('SELECT id FROM information_services ORDER BY id').all() as { id: number }[]).map((s) =>
-      String(s.id),
-    )
-    db.transaction(() => {
-      db.prepare('UPDATE users SET is_chao_kf = 1 WHERE id = ?').run(userId)
-      const agent = db.prepare('INSERT OR IGNORE INTO service_agents (information_id, user_id) VALUES (?, ?)')
-      for (const informationId of [...services, 'P']) agent.run(informationId, userId)
-    })()
+    appointServiceAgent(db, params.int('user_id', { min: 1 }))
     return ok(null, '已设为客服')
   })
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CODE_NOT_FOUND, fail, ok } from './envelope.js'
 import { formatMoney } from './money.js'
 import type { Order } from './orders.js'
-import { plainText, richText } from './richtext.js'
+import { publishNotice } from './notices.js'
 import devAccount from './dev-account.js'
 import devBusiness from './dev-business.js'
 import devGroups from './dev-groups.js'
@@ -10,7 +10,6 @@ import devIm from './dev-im.js'
 import devPosts from './dev-posts.js'
 import { createRouter, defineDevModule, type DevModule } from './route.js'
 import { issueWeixinCode } from './routes/login.js'
-import { nowSeconds } from './time.js'
 
 function orderView(order: Order) {
   return {
@@ -70,15 +69,19 @@ const shell = defineDevModule('shell', ({ route, resetToSeed }) => {
     const summary = params.text('summary', { default: '', max: 500 })
     const listed = params.list('user_ids', { max: 10000 }).map((id) => Number(id))
     if (listed.some((id) => !Number.isSafeInteger(id) || id <= 0)) return fail('参数错误：user_ids')
-    const now = nowSeconds()
-    const id = Number(
-      db
-        .prepare('INSERT INTO notices (title, summary, content, view, add_time) VALUES (?, ?, ?, 0, ?)')
-        .run(title, summary || [...plainText(content)].slice(0, 120).join(''), content, now).lastInsertRowid,
+    // Every listed user must exist: a notice for nobody is refused before anything is published.
+    const known = new Set(
+      (
+        db.prepare('SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(listed)) as {
+          id: number
+        }[]
+      ).map((row) => row.id),
     )
+    const unknown = [...new Set(listed.filter((id) => !known.has(id)))]
+    if (unknown.length > 0) return fail(`用户不存在：${unknown.slice(0, 10).join(',')}`, CODE_NOT_FOUND)
     const userIds =
       listed.length > 0 ? listed : (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((r) => r.id)
-    services.notifier.notify(userIds, { notice: richText(content, base) })
+    const id = publishNotice(db, services.notifier, { title, content, summary }, userIds, base)
     return ok({ id, user_ids: userIds }, '公告已发布')
   })
 

@@ -1,4 +1,4 @@
-import type { FeedPost } from './contract.js'
+import { TEXT_LIMITS, type FeedPost } from './contract.js'
 import { type Db, statement } from './db.js'
 import type { Params } from './params.js'
 import { pictureUrl } from './pictures.js'
@@ -51,7 +51,7 @@ export function readFeedFilters(params: Params): FeedFilters {
   return {
     cateId: params.optionalInt('cate_id', { min: 0 }),
     sortType: params.optionalInt('sort_type'),
-    title: params.text('title', { default: '', max: 50 }).trim(),
+    title: params.text('title', { default: '', max: TEXT_LIMITS.search, label: '搜索内容' }).trim(),
     provinceId: params.optionalInt('province_id', { min: 0 }),
     cityId: params.optionalInt('city_id', { min: 0 }),
     areaId: params.optionalInt('area_id', { min: 0 }),
@@ -78,6 +78,8 @@ interface FeedRow extends Pick<
 
 /** Characters from which a keyword is looked up in the title index (trigrams); shorter ones scan. */
 const INDEXED_KEYWORD_LENGTH = 3
+/** Posts in a page's order that a keyword page tries before the title index. */
+const KEYWORD_PROBE_ROWS = 400
 
 /** The keyword as one literal FTS5 phrase: inside double quotes nothing is syntax but the quote itself. */
 function titlePhrase(text: string): string {
@@ -105,6 +107,7 @@ export function feedPage(
   scope: PinScope,
 ): FeedCard[] {
   const now = nowSeconds()
+  // Every condition but the keyword's, with its values in order.
   const where = [LISTED]
   const values: (string | number)[] = []
   const pinColumn = scope === 'home' ? 'p.index_top_endtime' : 'p.cate_top_endtime'
@@ -113,15 +116,6 @@ export function feedPage(
   if (filters.cateId) {
     where.push('p.cate_id = ?')
     values.push(filters.cateId)
-  }
-  if (filters.title !== '') {
-    if ([...filters.title].length >= INDEXED_KEYWORD_LENGTH) {
-      where.push('p.id IN (SELECT rowid FROM posts_title_fts WHERE posts_title_fts MATCH ?)')
-      values.push(titlePhrase(filters.title))
-    }
-    // The literal match decides; the title index only narrows the candidates.
-    where.push("p.title LIKE ? ESCAPE '\\'")
-    values.push(likePattern(filters.title))
   }
   for (const [column, id] of [
     ['p.province_id', filters.provinceId],
@@ -137,35 +131,92 @@ export function feedPage(
     where.push('p.user_id NOT IN (SELECT author_id FROM no_see WHERE user_id = ?)')
     values.push(viewer.id)
   }
+  // The literal match decides; the title index only narrows the candidates, for keywords long enough.
+  const keyword = filters.title === '' ? null : likePattern(filters.title)
+  const like = "p.title LIKE ? ESCAPE '\\'"
+  const indexed = keyword !== null && [...filters.title].length >= INDEXED_KEYWORD_LENGTH
+  const ftsTerm = 'p.id IN (SELECT rowid FROM posts_title_fts WHERE posts_title_fts MATCH ?)'
   const offset = (page - 1) * FEED_PAGE_SIZE
+  const newest = 'p.add_time DESC, p.id DESC'
+
   // The page's ids are found in the index alone; only the rows shown are read with their authors.
-  const select = (extra: string[], order: string, limit: number, skip: number, extraValues: number[]): FeedRow[] =>
+  const selectIds = (ids: string, order: string, idValues: (string | number)[]): FeedRow[] =>
     statement(
       db,
       `SELECT ${COLUMNS}, ${pinColumn} AS pinned_until FROM posts p JOIN users u ON u.id = p.user_id
-        WHERE p.id IN (SELECT p.id FROM posts p WHERE ${[...where, ...extra].join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?)
-        ORDER BY ${order}`,
-    ).all(...values, ...extraValues, limit, skip) as FeedRow[]
-  const newest = 'p.add_time DESC, p.id DESC'
+        WHERE p.id IN (${ids}) ORDER BY ${order}`,
+    ).all(...idValues) as FeedRow[]
+  /** Posts matching the filters (and `extra`), in `order`; `index` names the one to read them through. */
+  const select = (
+    extra: string[],
+    extraValues: number[],
+    order: string,
+    limit: number,
+    skip: number,
+    { index, titleIndex = indexed }: { index?: string; titleIndex?: boolean } = {},
+  ): FeedRow[] => {
+    const terms = [...where, ...(titleIndex ? [ftsTerm] : []), ...(keyword === null ? [] : [like]), ...extra]
+    const termValues = [
+      ...values,
+      ...(titleIndex ? [titlePhrase(filters.title)] : []),
+      ...(keyword === null ? [] : [keyword]),
+      ...extraValues,
+    ]
+    return selectIds(
+      `SELECT p.id FROM posts p ${index ? `INDEXED BY ${index}` : ''} WHERE ${terms.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      order,
+      [...termValues, limit, skip],
+    )
+  }
+  /**
+   * A page of a keyword looked up in the title index: a frequent keyword matches thousands of posts,
+   * all of which the title index hands over to be ordered. The first posts in the page's own order
+   * are tried first; when they hold the page, those are its posts, as the same order decides both.
+   */
+  const selectByKeyword = (extra: string[], extraValues: number[], order: string, limit: number, skip: number): FeedRow[] => {
+    if (indexed && skip + limit <= KEYWORD_PROBE_ROWS) {
+      const inner = order.replaceAll('p.', 'q.')
+      const probed = selectIds(
+        `SELECT q.id FROM (SELECT p.id, p.title, p.view, p.add_time FROM posts p WHERE ${[...where, ...extra].join(' AND ')}
+            ORDER BY ${order} LIMIT ${KEYWORD_PROBE_ROWS}) q
+          WHERE ${like.replace('p.', 'q.')} ORDER BY ${inner} LIMIT ? OFFSET ?`,
+        order,
+        [...values, ...extraValues, keyword!, limit, skip],
+      )
+      if (probed.length === limit) return probed
+    }
+    return select(extra, extraValues, order, limit, skip)
+  }
 
   let rows: (FeedRow & { pinned: boolean })[]
   if (filters.sortType === SORT_NEWEST || filters.sortType === SORT_BY_VIEWS) {
     const order = filters.sortType === SORT_NEWEST ? newest : `p.view DESC, ${newest}`
     const pinnedNow = (row: FeedRow) => row.pinned_until != null && row.pinned_until > now
-    rows = select([], order, FEED_PAGE_SIZE, offset, []).map((row) => ({ ...row, pinned: pinnedNow(row) }))
+    rows = selectByKeyword([], [], order, FEED_PAGE_SIZE, offset).map((row) => ({ ...row, pinned: pinnedNow(row) }))
   } else {
-    const pinnedCount =
-      filters.sortType === SORT_PINNED_ONLY
-        ? Infinity
-        : (
-            statement(db, `SELECT COUNT(*) AS n FROM posts p WHERE ${[...where, pinned].join(' AND ')}`).get(...values, now) as {
-              n: number
-            }
-          ).n
-    const top = offset < pinnedCount ? select([pinned], newest, FEED_PAGE_SIZE, offset, [now]) : []
+    // The pinned posts are read in the index of those pinned now, so that they cost what is pinned
+    // and never a walk of every listed post in search of them; being few, they take the literal
+    // keyword match alone.
+    const pinnedIndex = scope === 'home' ? 'posts_home_pinned' : 'posts_cate_pinned'
+    const pinnedTerms = [...where, ...(keyword === null ? [] : [like]), pinned]
+    const countPinned = () =>
+      (
+        statement(db, `SELECT COUNT(*) AS n FROM posts p INDEXED BY ${pinnedIndex} WHERE ${pinnedTerms.join(' AND ')}`).get(
+          ...values,
+          ...(keyword === null ? [] : [keyword]),
+          now,
+        ) as { n: number }
+      ).n
+    // The first page learns how many are pinned from the pinned posts it shows, when they are fewer than a page.
+    let pinnedCount = offset === 0 || filters.sortType === SORT_PINNED_ONLY ? Infinity : countPinned()
+    const top =
+      offset < pinnedCount
+        ? select([pinned], [now], newest, FEED_PAGE_SIZE, offset, { index: pinnedIndex, titleIndex: false })
+        : []
+    if (offset === 0) pinnedCount = top.length
     const rest =
-      top.length < FEED_PAGE_SIZE && pinnedCount !== Infinity
-        ? select([notPinned], newest, FEED_PAGE_SIZE - top.length, Math.max(0, offset - pinnedCount), [now])
+      top.length < FEED_PAGE_SIZE && filters.sortType !== SORT_PINNED_ONLY
+        ? selectByKeyword([notPinned], [now], newest, FEED_PAGE_SIZE - top.length, Math.max(0, offset - pinnedCount))
         : []
     rows = [...top.map((row) => ({ ...row, pinned: true })), ...rest.map((row) => ({ ...row, pinned: false }))]
   }

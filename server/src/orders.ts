@@ -24,10 +24,19 @@ export interface Order {
   paid_at: number | null
   /** The payment provider the order string was made for ("local", "alipay", "wxpay"). */
   provider: string
+  /** Set when the order can no longer be paid (replaced, expired, its account or post gone). */
+  voided_at: number | null
 }
+
+/** An unpaid order can be paid for this long; after it, paying it is refused. */
+export const ORDER_LIFE_SECONDS = 86400
+
+/** Unpaid orders one user may hold at a time (within their life): more are refused. */
+export const PENDING_ORDERS_MAX = 20
 
 interface OrderRow extends Omit<Order, 'payload' | 'kind'> {
   provider_trade_no?: string | null
+  provider_closed_at?: number | null
   kind: string
   payload: string
 }
@@ -60,7 +69,7 @@ function toOrder(row: OrderRow): Order {
   } catch {
     payload = {}
   }
-  const { provider_trade_no: _tradeNo, ...order } = row
+  const { provider_trade_no: _tradeNo, provider_closed_at: _closedAt, ...order } = row
   return { ...order, kind: row.kind as OrderKind, payload }
 }
 
@@ -80,6 +89,8 @@ export interface OrderPayments {
   /** The provider of orders made for the platform code `duan`. */
   kindFor(duan: string): string
   checkout(order: Order): Promise<string>
+  /** How long after its making a provider's order can still be paid there (its expiry sent to it). */
+  payableSeconds(): number
 }
 
 export class Orders {
@@ -103,6 +114,13 @@ export class Orders {
     if (!Number.isSafeInteger(input.amountCents) || input.amountCents <= 0) {
       throw new Error(`order amount must be a positive number of fen, got ${input.amountCents}`)
     }
+    const now = nowSeconds()
+    this.voidExpired(input.userId, now)
+    const open = this.db
+      .prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 'pending' AND voided_at IS NULL")
+      .pluck()
+      .get(input.userId) as number
+    if (open >= PENDING_ORDERS_MAX) throw new ApiError('待支付订单过多，请先完成支付或稍后再试')
     const insert = this.db.prepare(
       `INSERT INTO orders (order_no, user_id, kind, amount_cents, subject, payload, duan, status, created_at, provider)
        VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
@@ -119,7 +137,7 @@ export class Orders {
           input.subject,
           JSON.stringify(input.payload ?? {}),
           input.duan ?? '',
-          nowSeconds(),
+          now,
           provider,
         )
       } catch (error) {
@@ -143,23 +161,52 @@ export class Orders {
     return this.payments.checkout(order)
   }
 
+  /**
+   * The user's unpaid, still payable order of this kind for exactly this payload and amount, made for
+   * the provider of `duan`, if any: a request repeated while its order is unpaid answers that order
+   * rather than a second one. A provider's order past its expiry there is payable no more.
+   */
+  findOpen(userId: number, kind: OrderKind, payload: OrderPayload, amountCents: number, duan: string): Order | null {
+    const provider = this.payments?.kindFor(duan) ?? 'local'
+    const life =
+      provider === 'local' || !this.payments ? ORDER_LIFE_SECONDS : Math.min(ORDER_LIFE_SECONDS, this.payments.payableSeconds())
+    const row = this.db
+      .prepare(
+        `SELECT * FROM orders WHERE user_id = ? AND kind = ? AND status = 'pending' AND voided_at IS NULL
+            AND created_at > ? AND payload = ? AND amount_cents = ? AND provider = ? ORDER BY id DESC LIMIT 1`,
+      )
+      .get(userId, kind, nowSeconds() - life, JSON.stringify(payload), amountCents, provider) as OrderRow | undefined
+    return row ? toOrder(row) : null
+  }
+
+  /** Marks the user's unpaid orders past their life as void, so that they stop counting. */
+  private voidExpired(userId: number, now: number): void {
+    this.db
+      .prepare(
+        "UPDATE orders SET voided_at = ? WHERE user_id = ? AND status = 'pending' AND voided_at IS NULL AND created_at <= ?",
+      )
+      .run(now, userId, now - ORDER_LIFE_SECONDS)
+  }
+
   get(orderNo: string): Order | null {
     const row = this.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
     return row ? toOrder(row) : null
   }
 
   /**
-   * Marks the order paid and runs its paid action, once. A second settle of the same order,
-   * an unknown order and a kind without handler are refused with an ApiError.
+   * Marks the order paid and runs its paid action, once. A second settle of the same order, a voided
+   * or expired order, an unknown order and a kind without handler are refused with an ApiError.
    */
   settle(orderNo: string): Order {
     const { paid, after } = this.db.transaction((): { paid: Order; after: void | (() => void) } => {
       const order = this.get(orderNo)
       if (!order) throw new ApiError('订单不存在', CODE_NOT_FOUND)
       if (order.status === 'paid') throw new ApiError('订单已支付，请勿重复支付')
+      const now = nowSeconds()
+      if (order.voided_at !== null) throw new ApiError('订单已失效，请重新下单')
+      if (order.created_at <= now - ORDER_LIFE_SECONDS) throw new ApiError('订单已过期，请重新下单')
       const handler = this.handlers.get(order.kind)
       if (!handler) throw new ApiError('该订单暂不支持支付', CODE_SERVER_ERROR)
-      const now = nowSeconds()
       const marked = this.db
         .prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'")
         .run(now, order.id)

@@ -5,8 +5,30 @@ export interface TextOptions {
   default?: string
   /** Longest accepted value, in characters. */
   max?: number
+  /**
+   * The field's name as the page shows it, for a value longer than `max`: "群聊名称" gives
+   * "群聊名称不能超过30个字". Every text a user types carries one; without it the refusal names the
+   * parameter, which only a caller other than the app can provoke.
+   */
+  label?: string
+  /** The refusal of a value longer than `max`, where the field's own rule says it better. */
+  tooLong?: string
   /** Refuse a value that is empty after trimming, with this message. */
   nonEmpty?: string
+}
+
+export interface ListOptions {
+  /** Most elements accepted. */
+  max?: number
+  /** Longest accepted element, in characters. */
+  maxLength?: number
+  /** The refusal of more than `max` elements, as the page would say it ("图片不能超过9张"). */
+  tooMany?: string
+}
+
+/** The refusal of a typed text over its limit, naming the field as the page does. */
+export function tooLongMessage(label: string, max: number): string {
+  return `${label}不能超过${max}个字`
 }
 
 export interface IntOptions {
@@ -56,7 +78,9 @@ export class Params {
       throw new ApiError(`参数格式错误：${name}`, CODE_BAD_REQUEST)
     }
     if (options.max !== undefined && [...result].length > options.max) {
-      throw new ApiError(`参数过长：${name}`, CODE_BAD_REQUEST)
+      const message =
+        options.tooLong ?? (options.label !== undefined ? tooLongMessage(options.label, options.max) : `参数过长：${name}`)
+      throw new ApiError(message, CODE_BAD_REQUEST)
     }
     if (options.nonEmpty !== undefined && result.trim() === '') {
       throw new ApiError(options.nonEmpty, CODE_BAD_REQUEST)
@@ -95,7 +119,7 @@ export class Params {
    * one "name[]" field is a list of one, an absent list is empty. JSON bodies may send a plain array
    * under "name". Elements must be texts (JSON numbers are taken as their text).
    */
-  list(name: string, options: { max?: number; maxLength?: number } = {}): string[] {
+  list(name: string, options: ListOptions = {}): string[] {
     const value = this.get(`${name}[]`) ?? this.get(name)
     let items: unknown[]
     if (value === undefined) items = []
@@ -110,7 +134,7 @@ export class Params {
       return text
     })
     if (options.max !== undefined && result.length > options.max) {
-      throw new ApiError(`参数过多：${name}`, CODE_BAD_REQUEST)
+      throw new ApiError(options.tooMany ?? `参数过多：${name}`, CODE_BAD_REQUEST)
     }
     return result
   }

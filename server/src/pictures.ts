@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { isLoopbackHost } from './settings.js'
 
 /**
  * Pictures and videos are stored by their address below "/img/" ("seed/posts/cover-01.svg",
@@ -8,10 +9,22 @@ import type { FastifyRequest } from 'fastify'
 
 const STORED_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/
 
-/** "http://host:port" of this server: the configured public address, else the request's own. */
+/**
+ * "http://host:port" of this server: the public address (main.ts always sets one). Only an app built
+ * without it (tests) takes the request's own. On this machine alone (a loopback public address), a
+ * request that came under another loopback name of the same port keeps that name, so that a browser
+ * at http://localhost:… gets its pictures from its own origin too.
+ */
 export function baseUrl(request: FastifyRequest, publicUrl: string): string {
-  if (publicUrl !== '') return publicUrl
-  return `${request.protocol}://${request.host}`
+  if (publicUrl === '') return `${request.protocol}://${request.host}`
+  const configured = new URL(publicUrl)
+  if (!isLoopbackHost(configured.hostname) || (configured.pathname !== '/' && configured.pathname !== '')) return publicUrl
+  const asked = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(request.host)
+  const port = configured.port || (configured.protocol === 'https:' ? '443' : '80')
+  if (asked && isLoopbackHost(asked[1]!) && (asked[2] ?? (configured.protocol === 'https:' ? '443' : '80')) === port) {
+    return `${configured.protocol}//${request.host}`
+  }
+  return publicUrl
 }
 
 /** Absolute address of a stored picture; the empty text stays empty, foreign addresses pass unchanged. */

@@ -1,3 +1,4 @@
+import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userForToken } from './auth.js'
 import type { Db } from './db.js'
@@ -20,6 +21,16 @@ export interface DataPaths {
   imgDir: string
   /** Served under "/img/uploads/": files received by the upload endpoint. */
   uploadsDir: string
+}
+
+/** The files and folders of a data folder. */
+export function dataPaths(dataDir: string): DataPaths {
+  return {
+    dataDir,
+    dbFile: path.join(dataDir, 'kelvado.db'),
+    imgDir: path.join(dataDir, 'img'),
+    uploadsDir: path.join(dataDir, 'uploads'),
+  }
 }
 
 /** What the server holds for its whole life; decorated on the Fastify instance as `app.kelvado`. */

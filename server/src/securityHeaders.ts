@@ -45,3 +45,24 @@ export function setH5SecurityHeaders(res: SetHeadersResponse, file: string): voi
   res.setHeader('X-Frame-Options', 'DENY')
   if (/\.html?$/i.test(file)) res.setHeader('Content-Security-Policy', contentSecurityPolicy(inlineScriptHashes(file)))
 }
+
+/**
+ * The headers of a built web app's files (the H5 app, the back-office console): those under assets/
+ * carry a hash of their content in their name and never change, so they are kept for a year. The app's
+ * own pictures under static/ keep their names across builds: they are fresh for an hour and then shown
+ * from the cache while asked again, so a page that was opened keeps its icons without network.
+ * Everything else (index.html above all, which names the current assets) is asked again each time and
+ * answered from the ETag when unchanged.
+ */
+const BUILD_CACHING = {
+  hashed: 'public, max-age=31536000, immutable',
+  picture: 'public, max-age=3600, stale-while-revalidate=2592000',
+  other: 'no-cache',
+}
+
+export function setBuildHeaders(res: SetHeadersResponse, file: string): void {
+  const hashed = /[\\/]assets[\\/][^\\/]+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file)
+  const picture = /[\\/]static[\\/].+\.(png|jpe?g|gif|webp|svg)$/i.test(file)
+  res.setHeader('Cache-Control', BUILD_CACHING[hashed ? 'hashed' : picture ? 'picture' : 'other'])
+  setH5SecurityHeaders(res, file)
+}

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import DEMO_OPERATOR from './admin/demo-operator.json' with { type: 'json' }
 import { LOCAL_PROVIDERS, ProviderSettingsError, readProviderSettings, type ProviderSettings } from './providers/settings.js'
 
 /** Root of the repository (server/src/ → ../../). */
@@ -19,7 +20,11 @@ export interface Settings {
   devRemote: boolean
   /** The display switch answered by "api/index/getShow". */
   show: number
-  /** Absolute base for addresses handed out ("http://host:port"); empty = taken from each request. */
+  /**
+   * Absolute base for addresses handed out ("http://host:port"). Required outside development mode
+   * (`publicUrlFor`); empty only in development mode before listening, or in tests that build the
+   * app without listening, where the request's own address is used.
+   */
   publicUrl: string
   /** Origins allowed by CORS; empty = no cross-origin access. */
   appOrigins: string[]
@@ -33,11 +38,24 @@ export interface Settings {
   uploadsPerMinute: number
   /** Days an upload that nothing refers to is kept before it is removed. */
   uploadGraceDays: number
+  /** SMS codes one client address may ask for per hour. */
+  smsPerAddressHour: number
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses or CIDR ranges, comma-separated);
+   * empty = the connection's own address is the client's.
+   */
+  trustProxy: string
   /** Seconds within which a request must have arrived whole (uploads of large videos included). */
   requestTimeoutSeconds: number
   logLevel: string
   /** The outside services (SMS, payment, WeChat sign-in): local stand-ins unless set (providers/settings.ts). */
   providers: ProviderSettings
+  /** Minutes without a call after which a back-office session ends. */
+  adminIdleMinutes: number
+  /** Development mode: the password of the demo operator (demo-operator.json gives the name). */
+  adminDemoPassword: string
+  /** Folder of the back-office console's build, served at "/admin/". */
+  adminDir: string
 }
 
 export class SettingsError extends Error {}
@@ -91,6 +109,29 @@ function providerSettings(env: NodeJS.ProcessEnv): ProviderSettings {
 }
 
 export { LOCAL_PROVIDERS }
+/** Whether a listen address is every address of the machine (0.0.0.0, ::). */
+function isWildcardHost(host: string): boolean {
+  return ['0.0.0.0', '::', '[::]', '::0'].includes(host.trim())
+}
+
+/**
+ * The public address the server hands out in what other users receive (picture addresses in
+ * payloads, the share page, order data), once it listens on `port`: the configured one, or in
+ * development mode on one address, that address. Outside development mode, and when listening on
+ * every address, it must be configured: the request's Host header is never trusted with it.
+ */
+export function publicUrlFor(settings: Settings, port: number): string {
+  if (settings.publicUrl !== '') return settings.publicUrl
+  if (!settings.dev || isWildcardHost(settings.host)) {
+    throw new SettingsError(
+      settings.dev
+        ? `KELVADO_PUBLIC_URL is needed when listening on every address (HOST "${settings.host}"): the address the apps reach, e.g. http://192.168.1.20:${port}`
+        : 'KELVADO_PUBLIC_URL is needed outside development mode: the address the apps reach this server at, e.g. https://demo.example',
+    )
+  }
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  return `http://${host}:${port}`
+}
 
 /** Reads the settings from the environment; every setting has a default. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -115,8 +156,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDailyMb: integer('KELVADO_UPLOAD_DAILY_MB', env.KELVADO_UPLOAD_DAILY_MB, 500, 1, 1_000_000),
     uploadsPerMinute: integer('KELVADO_UPLOADS_PER_MINUTE', env.KELVADO_UPLOADS_PER_MINUTE, 60, 1, 100_000),
     uploadGraceDays: integer('KELVADO_UPLOAD_GRACE_DAYS', env.KELVADO_UPLOAD_GRACE_DAYS, 7, 1, 3650),
+    smsPerAddressHour: integer('KELVADO_SMS_PER_ADDRESS_HOUR', env.KELVADO_SMS_PER_ADDRESS_HOUR, 10, 1, 1_000_000),
+    trustProxy: (env.KELVADO_TRUST_PROXY ?? '').trim(),
     requestTimeoutSeconds: integer('KELVADO_REQUEST_TIMEOUT', env.KELVADO_REQUEST_TIMEOUT, 300, 1, 3600),
     logLevel: (env.KELVADO_LOG_LEVEL ?? '').trim() || 'info',
     providers: providerSettings(env),
+    adminIdleMinutes: integer('KELVADO_ADMIN_IDLE_MINUTES', env.KELVADO_ADMIN_IDLE_MINUTES, 30, 1, 24 * 60),
+    adminDemoPassword: env.KELVADO_ADMIN_DEMO_PASSWORD?.trim() || DEMO_OPERATOR.password,
+    adminDir: path.resolve(env.KELVADO_ADMIN_DIR?.trim() || path.join(repoRoot, 'admin', 'dist')),
   })
 }

@@ -14,15 +14,16 @@ export const SMS_CODE_TTL_SECONDS = 5 * 60
 
 /**
  * Sends a fresh six-digit code through the SMS provider (the local one prints it on the console;
- * "/dev/sms/last" reads it in dev mode) and keeps it in `sms_codes`. The row is written before the
- * provider is asked, so that a second request meanwhile meets the resend limit; a code the provider
- * refuses is removed again (it was never sent, and does not count) and its refusal is thrown.
+ * "/dev/sms/last" reads it in dev mode) and keeps it in `sms_codes`, with the client address that
+ * asked for it. The row is written before the provider is asked, so that a second request meanwhile
+ * meets the resend and per-address limits; a code the provider refuses is removed again (it was never
+ * sent, and does not count) and its refusal is thrown.
  */
-export async function sendSmsCode(db: Db, sms: SmsProvider, tel: string, event: SmsEvent): Promise<string> {
+export async function sendSmsCode(db: Db, sms: SmsProvider, tel: string, event: SmsEvent, address = ''): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = db
-    .prepare('INSERT INTO sms_codes (tel, event, code, created_at, used) VALUES (?, ?, ?, ?, 0)')
-    .run(tel, event, code, nowSeconds()).lastInsertRowid
+    .prepare('INSERT INTO sms_codes (tel, event, code, created_at, used, address) VALUES (?, ?, ?, ?, 0, ?)')
+    .run(tel, event, code, nowSeconds(), address).lastInsertRowid
   try {
     await sms.send(tel, event, code)
   } catch (error) {
@@ -46,6 +47,15 @@ function useSmsCode(db: Db, tel: string, event: SmsEvent, code: string): boolean
 /** One code per number in this many seconds, whatever its purpose. */
 export const SMS_RESEND_SECONDS = 60
 
+/** How many codes one client address has asked for within the last hour. */
+export function smsSentFrom(db: Db, address: string, now: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?').get(address, now - 3600) as {
+      n: number
+    }
+  ).n
+}
+
 /** Wrong tries a code survives; then it is spent and a new one must be asked for. */
 export const SMS_CODE_MAX_ATTEMPTS = 5
 
@@ -53,7 +63,7 @@ const MAINLAND_MOBILE = /^1\d{10}$/
 
 /** The phone number parameter of the account endpoints, checked. */
 export function readMobile(params: Params, name = 'mobile'): string {
-  const mobile = params.text(name, { default: '', max: 20, nonEmpty: '请输入手机号' }).trim()
+  const mobile = params.text(name, { default: '', max: 20, tooLong: '请输入正确的手机号', nonEmpty: '请输入手机号' }).trim()
   if (!MAINLAND_MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号')
   return mobile
 }

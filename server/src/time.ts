@@ -15,6 +15,13 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
 
+const CHINA_OFFSET_SECONDS = 8 * 3600
+
+/** Unix seconds of the start of the China day that `now` falls in. */
+export function chinaDayStart(now: number): number {
+  return Math.floor((now + CHINA_OFFSET_SECONDS) / 86400) * 86400 - CHINA_OFFSET_SECONDS
+}
+
 /** "2025-03-08 14:05:09"; the empty text for a missing time. */
 export function formatTime(seconds: number | null | undefined): string {
   if (seconds === null || seconds === undefined) return ''

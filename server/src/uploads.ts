@@ -3,8 +3,9 @@ import { once } from 'node:events'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
-import type { Db } from './db.js'
+import { statement, type Db } from './db.js'
 import { ApiError } from './envelope.js'
+import { chinaDayStart } from './time.js'
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024
 export const VIDEO_MAX_BYTES = 50 * 1024 * 1024
@@ -82,10 +83,11 @@ export interface StoredUpload {
 
 /**
  * Streams one received file into the uploads folder under a generated name. The content must
- * be an accepted type whose name ending agrees with it, within the size limit of its kind;
- * otherwise nothing is kept and an ApiError tells the app why.
+ * be an accepted type whose name ending agrees with it, within the size limit of its kind and the
+ * user's day (`budget` takes each chunk before it is kept); otherwise nothing is kept and an ApiError
+ * tells the app why. The stream is read to its end either way, so the request ends cleanly.
  */
-export async function storeUpload(part: MultipartFile, uploadsDir: string, budget = Infinity): Promise<StoredUpload> {
+export async function storeUpload(part: MultipartFile, uploadsDir: string, budget?: UploadBudget): Promise<StoredUpload> {
   const month = new Date().toISOString().slice(0, 7).replace('-', '')
   const folder = path.join(uploadsDir, month)
   fs.mkdirSync(folder, { recursive: true })
@@ -116,7 +118,7 @@ export async function storeUpload(part: MultipartFile, uploadsDir: string, budge
       }
       const limit = type?.kind === 'video' ? VIDEO_MAX_BYTES : IMAGE_MAX_BYTES
       if (!refusal && size > limit) refusal = new ApiError(tooBig(type?.kind ?? 'image'))
-      if (!refusal && size > budget) refusal = new ApiError('今日上传额度不足，请明天再试')
+      if (!refusal && budget && !budget.take(bytes.length)) refusal = new ApiError('今日上传额度不足，请明天再试')
       if (!refusal) await write(out, bytes)
     }
     if (!refusal && type === undefined) {
@@ -138,6 +140,50 @@ export async function storeUpload(part: MultipartFile, uploadsDir: string, budge
   }
 }
 
+/** Reads a refused file's stream to its end, so that the request behind it can end. */
+export async function drainUpload(part: MultipartFile): Promise<void> {
+  if (part.file.readableEnded || part.file.destroyed) return
+  part.file.resume()
+  await new Promise<void>((resolve) => {
+    part.file.once('end', resolve)
+    part.file.once('close', resolve)
+    part.file.once('error', () => resolve())
+  })
+}
+
+/** Errors of the multipart parser, by code, as the refusal the app shows. */
+const MULTIPART_REFUSALS: Record<string, string> = {
+  FST_FIELDS_LIMIT: '上传内容的字段过多',
+  FST_PARTS_LIMIT: '上传内容的字段过多',
+  FST_FILES_LIMIT: '每次只能上传一个文件',
+  FST_REQ_FILE_TOO_LARGE: tooBig('video'),
+  FST_PROTO_VIOLATION: '上传内容格式错误',
+  FST_INVALID_JSON_FIELD_ERROR: '上传内容格式错误',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择要上传的文件',
+}
+
+/** Text fields an upload may carry (the app sends none); the parser refuses more. */
+export const UPLOAD_FIELDS_LIMIT = 10
+
+/**
+ * The refusal for an upload whose body cannot be read: a limit of the parser, a malformed or cut-off
+ * body. Anything else (our own refusals, a full disk) passes unchanged. `part` is the file being read
+ * when it failed, if any.
+ */
+export function uploadRefusal(error: unknown, part?: MultipartFile): unknown {
+  if (error instanceof ApiError || !(error instanceof Error)) return error
+  const code = (error as { code?: unknown }).code
+  if (typeof code === 'string' && MULTIPART_REFUSALS[code]) return new ApiError(MULTIPART_REFUSALS[code])
+  // busboy's and the stream's words for a body that stops before its closing boundary or is garbled.
+  if (code === 'ERR_STREAM_PREMATURE_CLOSE' || /unexpected end of (form|multipart)|premature close/i.test(error.message)) {
+    // A field beyond the limit right before the file ends the file's stream too.
+    const fields = part ? Object.keys(part.fields).filter((name) => name !== part.fieldname).length : 0
+    return new ApiError(fields >= UPLOAD_FIELDS_LIMIT ? MULTIPART_REFUSALS.FST_FIELDS_LIMIT! : '上传内容不完整')
+  }
+  if (/malformed|boundary|part header|header size/i.test(error.message)) return new ApiError('上传内容格式错误')
+  return error
+}
+
 async function write(out: fs.WriteStream, bytes: Buffer): Promise<void> {
   if (!out.write(bytes)) await once(out, 'drain')
 }
@@ -154,26 +200,42 @@ export interface UploadAllowance {
   perMinute: number
 }
 
-const CHINA_OFFSET_SECONDS = 8 * 3600
-
-/** Unix seconds of the start of the China day that `now` falls in. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_SECONDS) / 86400) * 86400 - CHINA_OFFSET_SECONDS
-}
+export { chinaDayStart }
 
 /** Upload attempts per database (one per server), per user: times in seconds within the last minute. */
 const attempts = new WeakMap<Db, Map<number, number[]>>()
+
+/**
+ * Bytes of uploads still streaming, per database and user. They count against the day's quota as
+ * they arrive, so that uploads sent side by side cannot together pass it.
+ */
+const streaming = new WeakMap<Db, Map<number, number>>()
+
+/** One upload's claim on the user's day. */
+export interface UploadBudget {
+  /** Claims `bytes` more; false (and nothing claimed) when they would pass what is left today. */
+  take(bytes: number): boolean
+  /** Gives the claim back: once the upload is recorded (its bytes then count as stored) or refused. */
+  release(): void
+}
+
+const USED_TODAY = 'SELECT COALESCE(SUM(size), 0) AS used FROM uploads WHERE user_id = ? AND created_at >= ?'
+
+function usedToday(db: Db, userId: number, now: number): number {
+  return (statement(db, USED_TODAY).get(userId, chinaDayStart(now)) as { used: number }).used
+}
 
 function formatMegabytes(bytes: number): string {
   return `${Math.round(bytes / (1024 * 1024))}MB`
 }
 
 /**
- * Takes one upload attempt of `userId` at `now` and answers how many bytes it may still store today;
- * throws the refusal the user should see when he uploads too often or has used up the day's quota.
- * Refused and failed attempts count towards the rate too: they cost the server as much.
+ * Takes one upload attempt of `userId` at `now` and answers its claim on what he may still store
+ * today (release it when the upload is recorded or refused); throws the refusal the user should see
+ * when he uploads too often or has used up the day's quota. Refused and failed attempts count towards
+ * the rate too: they cost the server as much.
  */
-export function takeUploadAttempt(db: Db, userId: number, allowance: UploadAllowance, now: number): number {
+export function takeUploadAttempt(db: Db, userId: number, allowance: UploadAllowance, now: number): UploadBudget {
   let users = attempts.get(db)
   if (!users) {
     users = new Map()
@@ -186,12 +248,29 @@ export function takeUploadAttempt(db: Db, userId: number, allowance: UploadAllow
   }
   recent.push(now)
   users.set(userId, recent)
-  const { used } = db
-    .prepare('SELECT COALESCE(SUM(size), 0) AS used FROM uploads WHERE user_id = ? AND created_at >= ?')
-    .get(userId, chinaDayStart(now)) as { used: number }
-  const left = allowance.dailyBytes - used
-  if (left <= 0) throw new ApiError(quotaUsed(allowance.dailyBytes))
-  return left
+  let inFlight = streaming.get(db)
+  if (!inFlight) {
+    inFlight = new Map()
+    streaming.set(db, inFlight)
+  }
+  const flows = inFlight
+  const streamingNow = () => flows.get(userId) ?? 0
+  if (allowance.dailyBytes - usedToday(db, userId, now) - streamingNow() <= 0) throw new ApiError(quotaUsed(allowance.dailyBytes))
+  let claimed = 0
+  return {
+    take(bytes) {
+      if (usedToday(db, userId, now) + streamingNow() + bytes > allowance.dailyBytes) return false
+      claimed += bytes
+      flows.set(userId, streamingNow() + bytes)
+      return true
+    },
+    release() {
+      const left = streamingNow() - claimed
+      claimed = 0
+      if (left > 0) flows.set(userId, left)
+      else flows.delete(userId)
+    },
+  }
 }
 
 export function quotaUsed(dailyBytes: number): string {

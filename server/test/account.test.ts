@@ -78,6 +78,16 @@ describe('api/login/register', () => {
     }
   })
 
+  it.each([
+    ['exactly 6', '13900000031', 'abc123'],
+    ['exactly 20', '13900000032', 'a'.repeat(19) + '9'],
+  ])('accepts a password of %s characters and signs in with it', async (_case, tel, password) => {
+    later()
+    const code = await askCode(tel, 'register')
+    expect((await server.post('/api/login/register', { ...form(tel, code, password), duan: 2 })).code).toBe(200)
+    expect((await signIn(tel, password)).code).toBe(200)
+  })
+
   it('refuses a code sent for another purpose', async () => {
     later()
     // a code asked for signing in to a demo account cannot register the number of a new one

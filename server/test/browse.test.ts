@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SEARCH_HISTORY_CAP } from '../src/routes/user-search.js'
 import { nowSeconds } from '../src/time.js'
-import { useServer } from './helpers.js'
+import { clockAt, useServer } from './helpers.js'
 
 const EMPTY_FILTERS = { page: 1, cate_id: '', sort_type: '', province_id: '', city_id: '', area_id: '' }
 
@@ -85,10 +85,17 @@ describe('search history, hot words and the keyword', () => {
 describe('articles, notices and help', () => {
   const server = useServer()
 
-  it('counts a read of an article each time it is opened, and refuses an unknown one', async () => {
-    const first = (await server.post('/api/index/getNewsInfo', { news_id: 1 })).data as { viewcount: number; content: string }
-    const second = (await server.post('/api/index/getNewsInfo', { news_id: 1 })).data as { viewcount: number }
-    expect(second.viewcount).toBe(first.viewcount + 1)
+  it('counts a read of an article once per reader and day, and refuses an unknown one', async () => {
+    const read = async (token?: string) =>
+      (await server.post('/api/index/getNewsInfo', { news_id: 1 }, token)).data as { viewcount: number; content: string }
+    const first = await read()
+    expect((await read()).viewcount).toBe(first.viewcount)
+    const reader = server.tokenFor(5)
+    expect((await read(reader)).viewcount).toBe(first.viewcount + 1)
+    expect((await read(reader)).viewcount).toBe(first.viewcount + 1)
+    clockAt(nowSeconds() + 86400)
+    expect((await read(reader)).viewcount).toBe(first.viewcount + 2)
+    vi.useRealTimers()
     expect(first.content).toContain('<')
     expect((await server.post('/api/index/getNewsInfo', { news_id: 999 })).code).toBe(404)
   })
@@ -110,7 +117,10 @@ describe('articles, notices and help', () => {
     const detail = await server.post('/api/index/getNoticeInfo', { id }, reader)
     expect(detail.code).toBe(200)
     const again = (await server.post('/api/index/getNoticeInfo', { id }, reader)).data as { view: number }
-    expect(again.view).toBe((detail.data as { view: number }).view + 1)
+    expect(again.view).toBe((detail.data as { view: number }).view)
+    // A reader signed out is another reader; his opening marks nothing read.
+    const signedOut = (await server.post('/api/index/getNoticeInfo', { id })).data as { view: number }
+    expect(signedOut.view).toBe(again.view + 1)
     expect((await list(reader)).map((notice) => [notice.id, notice.is_read])).toEqual(
       before.map((notice) => [notice.id, notice.id === id ? 1 : 2]),
     )
@@ -185,6 +195,22 @@ describe('personal homepage, collection and reports', () => {
     expect(theirs.count).toBe(listed.length)
     expect([theirs.hidden_number, theirs.zhiding_number]).toEqual([0, 0])
     expect(theirs.user_info.user_id).toBe(1)
+  })
+
+  it('counts a view of a homepage once per visitor and day, whatever filters and pages he reads', async () => {
+    const views = () => server.app.kelvado.db.prepare('SELECT view FROM users WHERE id = 4').pluck().get() as number
+    const before = views()
+    const visitor = server.tokenFor(3)
+    for (const issale of [0, 1, 2, 0]) await homepage({ other_id: 4, issale }, visitor)
+    await homepage({ other_id: 4, page: 2 }, visitor)
+    for (let i = 0; i < 3; i += 1) await homepage({ other_id: 4 })
+    // One visitor signed in, one signed out; the owner's own visits count nothing.
+    await homepage({}, server.tokenFor(4))
+    expect(views()).toBe(before + 2)
+    clockAt(nowSeconds() + 86400)
+    await homepage({ other_id: 4 }, visitor)
+    vi.useRealTimers()
+    expect(views()).toBe(before + 3)
   })
 
   it('answers the hidden and pinned filters only to the owner', async () => {

@@ -57,6 +57,16 @@ describe('merchant certification', () => {
     for (const id of [1, 2, 3, 4, 6, 7, 8]) tokens[id] = server.tokenFor(id)
   })
 
+  it.each([
+    [1, 'api/business/personalAuthentication', '地址不能超过200个字'],
+    [2, 'api/business/companyAuthentication', '公司地址不能超过200个字'],
+  ] as const)('names the address as form %i does when it is over 200 characters', async (way, path, message) => {
+    const fields = await application(server, tokens[2], way)
+    const answer = await server.post(`/${path}`, { ...fields, address: '路'.repeat(201) }, tokens[2])
+    expect(answer).toMatchObject({ code: 400, msg: message })
+    expect(authen(2).authen).toBe(1)
+  })
+
   it('lists the fee packages and the rolling records', async () => {
     const fees = await server.post('/api/business/certificationFee')
     expect(fees.data).toEqual([
@@ -102,6 +112,9 @@ describe('merchant certification', () => {
   it('voids the unpaid order of an earlier try, so only the latest one files the application', async () => {
     const fields = await application(server, tokens[2], 1)
     const first = await server.post('/api/business/personalAuthentication', { ...fields, certification_id: 1 }, tokens[2])
+    // The same application sent twice at once is one order.
+    const repeated = await server.post('/api/business/personalAuthentication', { ...fields, certification_id: 1 }, tokens[2])
+    expect(orderNo(repeated.data)).toBe(orderNo(first.data))
     const second = await server.post('/api/business/personalAuthentication', { ...fields, certification_id: 3 }, tokens[2])
     expect(await settle(first.data)).toMatchObject({ code: 400, msg: '订单已失效，请重新下单' })
     expect(server.app.kelvado.orders.get(orderNo(first.data))?.status).toBe('pending')
@@ -307,7 +320,8 @@ describe('merchant margin', () => {
   })
 
   it('runs a deposit through payment, a refused refund, a new request and the refund', async () => {
-    expect(await deposit()).toEqual({ list: [], reason: '', is_tui: 0 })
+    // The amount the page shows before paying is the amount of the order.
+    expect(await deposit()).toEqual({ list: [], reason: '', is_tui: 0, margin_price: '1000.00' })
     expect(await server.post('/api/business/refundDeposit', {}, token)).toMatchObject({ code: 400, msg: '您还没有缴纳保证金' })
 
     const abandoned = await server.post('/api/business/paymentDeposit', { duan: 2 }, token)

@@ -90,6 +90,16 @@ describe('development endpoints', () => {
     expect(await server.post('/dev/notice', params)).toEqual({ code: 400, msg, data: null })
   })
 
+  it('refuses a notice for a user who does not exist, publishing nothing', async () => {
+    const db = server.app.kelvado.db
+    const notices = () => db.prepare('SELECT COUNT(*) FROM notices').pluck().get()
+    const before = notices()
+    const answer = await server.post('/dev/notice', { title: '标题', content: '内容', user_ids: [2, 99999] })
+    expect(answer).toEqual({ code: 404, msg: '用户不存在：99999', data: null })
+    expect(notices()).toBe(before)
+    expect(db.prepare('SELECT COUNT(*) FROM im_messages WHERE user_id = 99999').pluck().get()).toBe(0)
+  })
+
   it('resets the database to its seed, dropping uploads and sessions', async () => {
     const db = server.app.kelvado.db
     const token = server.tokenFor(1)

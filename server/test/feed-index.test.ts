@@ -50,3 +50,46 @@ describe('keyword search through the title index', () => {
     expect(await search('独一无二的标题')).toEqual([])
   })
 })
+
+// A keyword page first tries the posts in its own order, then the title index: both must give the
+// same pages, views tied and pinned posts included.
+describe('keyword pages, tried in order before the title index', () => {
+  const server = useServer()
+  const db = () => server.app.kelvado.db
+
+  const page = async (params: Record<string, string | number>) => {
+    const answer = await server.post('/api/posts/getCateCircle', { ...EMPTY_FILTERS, ...params })
+    expect(answer.code, answer.msg).toBe(200)
+    return (answer.data as { list: { id: number; is_top: number }[] }).list.map((card) => card.id)
+  }
+
+  it.each([
+    ['newest', '1', 'p.add_time DESC, p.id DESC'],
+    ['by views', '4', 'p.view DESC, p.add_time DESC, p.id DESC'],
+    ['pinned first', '', '(p.index_top_endtime > @now) DESC, p.add_time DESC, p.id DESC'],
+  ])('pages a frequent and a rare keyword %s as a full ordering does', async (_name, sortType, order) => {
+    const listed = db().prepare(`SELECT p.id FROM posts p WHERE ${LISTED} ORDER BY p.id`).all() as { id: number }[]
+    const retitle = db().prepare('UPDATE posts SET title = ?, view = ?, add_time = ? WHERE id = ?')
+    // Most posts carry the frequent keyword, with views and times tied in threes; every fifth the rare one.
+    listed.forEach(({ id }, i) =>
+      retitle.run(i % 5 === 4 ? `少见车型 ${i}` : `常见车型 ${i}`, Math.floor(i / 3) % 4, 1_700_000_000 + Math.floor(i / 3), id),
+    )
+    const now = Math.floor(Date.now() / 1000)
+    db().prepare('UPDATE posts SET index_top_endtime = NULL').run()
+    db()
+      .prepare(`UPDATE posts SET index_top_endtime = ? WHERE id = ?`)
+      .run(now + 3600, listed[7].id)
+    for (const keyword of ['常见车型', '少见车型']) {
+      const expected = (
+        db()
+          .prepare(`SELECT p.id FROM posts p WHERE ${LISTED} AND p.title LIKE @like ORDER BY ${order}`)
+          .all({ like: `%${keyword}%`, now }) as { id: number }[]
+      ).map((row) => row.id)
+      expect(expected.length).toBeGreaterThan(0)
+      const pages: number[] = []
+      for (let n = 1; n <= Math.ceil(expected.length / 10) + 1; n += 1)
+        pages.push(...(await page({ title: keyword, sort_type: sortType, page: n })))
+      expect(pages).toEqual(expected)
+    }
+  })
+})

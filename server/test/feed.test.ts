@@ -210,3 +210,40 @@ describe('post feeds', () => {
     })
   })
 })
+
+// The first page learns how many posts are pinned from those it shows; a later page counts them.
+describe('feed pages where the pinned posts end', () => {
+  const server = useServer()
+
+  const listed = () =>
+    (
+      server.app.kelvado.db.prepare(`SELECT p.id FROM posts p WHERE ${LISTED} ORDER BY p.add_time DESC, p.id DESC`).all() as {
+        id: number
+      }[]
+    ).map((row) => row.id)
+
+  it.each([0, 3, FEED_PAGE_SIZE, FEED_PAGE_SIZE + 3])(
+    'lists every post once, the %i pinned first and the rest newest first',
+    async (pinnedCount) => {
+      const db = server.app.kelvado.db
+      const newestFirst = listed()
+      expect(newestFirst.length).toBeGreaterThan(FEED_PAGE_SIZE + pinnedCount)
+      // The oldest posts are the pinned ones, so that pinning visibly moves them to the front.
+      const pinnedIds = newestFirst.slice(-pinnedCount || newestFirst.length)
+      db.prepare('UPDATE posts SET index_top_endtime = NULL').run()
+      const pin = db.prepare('UPDATE posts SET index_top_endtime = ? WHERE id = ?')
+      for (const id of pinnedCount === 0 ? [] : pinnedIds) pin.run(nowSeconds() + 3600, id)
+      const cards: Card[] = []
+      for (let page = 1; page < 50; page += 1) {
+        const answer = await server.post('/api/index/getIndexCircle', { ...EMPTY_FILTERS, page })
+        const list = (answer.data as { list: Card[] }).list
+        if (list.length === 0) break
+        expect(list.length === FEED_PAGE_SIZE || cards.length + list.length === newestFirst.length).toBe(true)
+        cards.push(...list)
+      }
+      const expected = pinnedCount === 0 ? newestFirst : [...pinnedIds, ...newestFirst.slice(0, -pinnedCount)]
+      expect(cards.map((card) => card.id)).toEqual(expected)
+      expect(cards.map((card) => card.is_top)).toEqual(expected.map((_, index) => (index < pinnedCount ? 1 : 0)))
+    },
+  )
+})

@@ -11,9 +11,12 @@ describe('group chats', () => {
   const as = (userId: number, path: string, params: Record<string, FormValue> = {}): Promise<Envelope> =>
     server.post(`/api/${path}`, params, server.tokenFor(userId))
 
+  // Each group of a test is another group: the same creation repeated at once would be the same one.
+  let made = 0
   async function createGroup(type: 1 | 2, invitees: number[], price = '100'): Promise<number> {
+    made += 1
     const created = await as(OWNER, 'chat/addChatGroup', {
-      name: '测试群',
+      name: `测试群${made}`,
       type,
       price,
       user_ids: [OWNER, ...invitees].join(','),
@@ -34,6 +37,20 @@ describe('group chats', () => {
     const id = await createGroup(2, members)
     for (const member of members) await pay(member, id)
     return id
+  }
+
+  /** An inquiry of the owner, a quote of `member` and the deal confirmed with him. */
+  async function dealWith(id: number, member: number, price: string): Promise<void> {
+    await as(OWNER, 'offer/publishInquiry', {
+      group_id: id,
+      title: '询价',
+      content: '车况',
+      images: ['/img/seed/posts/1-cover.svg'],
+    })
+    const inquiryId = db().prepare('SELECT id FROM inquiries WHERE group_id = ?').pluck().get(id) as number
+    await as(member, 'offer/writeInquiry', { inquiry_id: inquiryId, price })
+    const quoteId = db().prepare('SELECT id FROM inquiry_quotes WHERE inquiry_id = ?').pluck().get(inquiryId) as number
+    expect((await as(OWNER, 'offer/confirmSelection', { price_id: quoteId, user_id: member })).code).toBe(200)
   }
 
   const ledger = (groupId: number) =>
@@ -220,16 +237,7 @@ describe('group chats', () => {
 
     it('docks the deal maker of a quotation group once and refunds the others in full, dissolving only once', async () => {
       const id = await quotationGroupWith([1, 2])
-      await as(OWNER, 'offer/publishInquiry', {
-        group_id: id,
-        title: '询价',
-        content: '车况',
-        images: ['/img/seed/posts/1-cover.svg'],
-      })
-      const inquiryId = db().prepare('SELECT id FROM inquiries WHERE group_id = ?').pluck().get(id) as number
-      await as(1, 'offer/writeInquiry', { inquiry_id: inquiryId, price: '5000' })
-      const quoteId = db().prepare('SELECT id FROM inquiry_quotes WHERE inquiry_id = ?').pluck().get(inquiryId) as number
-      expect((await as(OWNER, 'offer/confirmSelection', { price_id: quoteId, user_id: 1 })).code).toBe(200)
+      await dealWith(id, 1, '5000')
       expect((await as(OWNER, 'chat/dissolutionChatGroup', { chat_group_id: id, is_complete: '' })).code).toBe(200)
       expect((await as(OWNER, 'chat/dissolutionChatGroup', { chat_group_id: id, is_complete: '' })).msg).toBe('群聊已解散')
       expect(ledger(id).filter((row) => (row as { kind: string }).kind !== 'deposit')).toEqual([
@@ -248,6 +256,45 @@ describe('group chats', () => {
       expect((await as(OWNER, 'chat/dissolutionChatGroup', { chat_group_id: id, is_complete: 2 })).code).toBe(200)
       expect(ledger(id).filter((row) => (row as { kind: string }).kind === 'deduction')).toHaveLength(2)
       expect(db().prepare('SELECT is_complete FROM chat_groups WHERE id = ?').pluck().get(id)).toBe(2)
+    })
+  })
+
+  describe('finding users by phone number', () => {
+    const idsOf = (answer: Envelope) => (answer.data as { list: { user_id: number }[] } | null)?.list.map((row) => row.user_id)
+
+    it('matches a whole number only, for users allowed to create groups, and never shows a number', async () => {
+      const id = await quotationGroupWith([1, 2])
+      const userList = (userId: number, search: string) =>
+        as(userId, 'user/getUserList', {
+          page: 1,
+          industry_id: 0,
+          is_phone: 1,
+          is_remark: '',
+          search,
+          username: '',
+          group_type: 2,
+        })
+      const members = (userId: number, search: string) => as(userId, 'chat/groupMembers', { group_id: id, page: 1, search })
+      const invitable = (userId: number, search: string) =>
+        as(userId, 'chat/inviteGroupMembers', { group_id: id, page: 1, search })
+      const cases: [string, Promise<Envelope>, number[] | undefined][] = [
+        ['the whole number in the user list', userList(OWNER, '13800000002'), [2]],
+        ['a part of it in the user list', userList(OWNER, '1380000000'), []],
+        ['its last digits in the user list', userList(OWNER, '0002'), []],
+        ['the whole number among the members, for the owner', members(OWNER, '13800000002'), [2]],
+        ['a part of it among the members', members(OWNER, '138000000'), []],
+        ['the whole number among the members, for a member who may not create groups', members(1, '13800000002'), []],
+        ['the whole number in the invite list', invitable(OWNER, '13800000004'), [4]],
+        ['a part of it in the invite list', invitable(OWNER, '13800000'), []],
+      ]
+      for (const [label, pending, expected] of cases) {
+        const answer = await pending
+        expect({ label, ids: idsOf(answer) }).toEqual({ label, ids: expected })
+        for (const row of (answer.data as { list: Record<string, unknown>[] }).list) expect(row).not.toHaveProperty('tel')
+      }
+      expect(await userList(1, '13800000002')).toEqual({ code: 400, msg: '您暂无创建群聊的权限', data: null })
+      // Names are still found by any part.
+      expect(idsOf(await members(1, '李'))).toEqual([2])
     })
   })
 
@@ -282,6 +329,117 @@ describe('group chats', () => {
       await as(2, 'chat/quitChatGroup', { chat_group_id: id, user_id: OWNER })
       expect(told(OWNER).at(-1)!.list).toMatchObject({ type: 12, user_id: 2 })
       expect(told(2).at(-1)!.list).toMatchObject({ type: 12, user_id: 2 })
+    })
+  })
+  describe('money of members', () => {
+    /** "我的保证金" of the profile: what the user holds in all his groups (this server's tests share users). */
+    const held = async (userId: number) => Number(((await as(userId, 'user/info')).data as { price: string }).price)
+    const rowsOf = (groupId: number, userId: number) =>
+      ledger(groupId).filter((row) => (row as { user_id: number }).user_id === userId)
+
+    it('makes one group for a creation sent twice at once, inviting each invitee once', async () => {
+      const params = { name: '双击群', type: 2, price: '100', user_ids: `${OWNER},1,2` }
+      const before = db().prepare('SELECT COUNT(*) FROM chat_rooms WHERE group_type = 2').pluck().get() as number
+      const answers = await Promise.all([as(OWNER, 'chat/addChatGroup', params), as(OWNER, 'chat/addChatGroup', params)])
+      expect(answers.map((answer) => answer.code)).toEqual([200, 200])
+      expect(db().prepare('SELECT COUNT(*) FROM chat_rooms WHERE group_type = 2').pluck().get()).toBe(before + 1)
+      // Another group of the same owner with other invitees is a group of its own.
+      expect((await as(OWNER, 'chat/addChatGroup', { ...params, user_ids: `${OWNER},1` })).code).toBe(200)
+      expect(db().prepare('SELECT COUNT(*) FROM chat_rooms WHERE group_type = 2').pluck().get()).toBe(before + 2)
+    })
+
+    it('refunds every member of a trading group dissolved without a deal ("未成交") in full', async () => {
+      const id = await createGroup(1, [1, 2])
+      await pay(1, id)
+      await pay(2, id)
+      const before = await held(1)
+      expect((await as(OWNER, 'chat/dissolutionChatGroup', { chat_group_id: id, is_complete: 1 })).code).toBe(200)
+      expect(ledger(id).filter((row) => (row as { kind: string }).kind !== 'deposit')).toEqual([
+        { user_id: 1, kind: 'refund', amount_cents: 10000, reason: 'dissolved' },
+        { user_id: 2, kind: 'refund', amount_cents: 10000, reason: 'dissolved' },
+      ])
+      expect(await held(1)).toBe(before - 100)
+      expect(db().prepare('SELECT is_complete FROM chat_groups WHERE id = ?').pluck().get(id)).toBe(1)
+    })
+
+    it('refunds a member removed from a trading group in full', async () => {
+      const id = await createGroup(1, [1])
+      await pay(1, id)
+      expect((await as(OWNER, 'chat/removeChatGroup', { chat_group_id: id, remove_id_str: '1' })).code).toBe(200)
+      expect(rowsOf(id, 1)).toEqual([
+        { user_id: 1, kind: 'deposit', amount_cents: 10000, reason: '' },
+        { user_id: 1, kind: 'refund', amount_cents: 10000, reason: 'removed' },
+      ])
+    })
+
+    it('never refunds a member who left again when the group is dissolved', async () => {
+      const id = await quotationGroupWith([1, 2])
+      const before = await held(1)
+      await as(1, 'chat/quitChatGroup', { chat_group_id: id, user_id: OWNER })
+      expect(await held(1)).toBe(before - 100)
+      expect((await as(OWNER, 'chat/dissolutionChatGroup', { chat_group_id: id, is_complete: '' })).code).toBe(200)
+      expect(rowsOf(id, 1)).toEqual([
+        { user_id: 1, kind: 'deposit', amount_cents: 10000, reason: '' },
+        { user_id: 1, kind: 'refund', amount_cents: 10000, reason: 'left' },
+      ])
+      expect(await held(1)).toBe(before - 100)
+    })
+
+    it('docks the confirmed deal partner when he leaves a quotation group', async () => {
+      const id = await quotationGroupWith([1, 2])
+      await dealWith(id, 2, '6000')
+      expect((await as(2, 'chat/quitChatGroup', { chat_group_id: id, user_id: OWNER })).code).toBe(200)
+      expect(rowsOf(id, 2).slice(1)).toEqual([
+        { user_id: 2, kind: 'deduction', amount_cents: 5000, reason: 'left' },
+        { user_id: 2, kind: 'refund', amount_cents: 5000, reason: 'left' },
+      ])
+    })
+
+    it("takes a dissolved group out of every member's message list", async () => {
+      const id = await quotationGroupWith([1, 2])
+      const listed = async (userId: number) =>
+        ((await as(userId, 'information/chatContentList', { page: 1 })).data as { list: { group_room: number }[] }).list.some(
+          (row) => row.group_room === id,
+        )
+      expect([await listed(OWNER), await listed(1), await listed(2)]).toEqual([true, true, true])
+      await as(OWNER, 'chat/dissolutionChatGroup', { chat_group_id: id, is_complete: '' })
+      expect([await listed(OWNER), await listed(1), await listed(2)]).toEqual([false, false, false])
+    })
+
+    describe('when the refund fails', () => {
+      const told = (userId: number) =>
+        (db().prepare('SELECT payload FROM im_messages WHERE user_id = ?').pluck().all(userId) as string[]).map(
+          (text) => (JSON.parse(text) as { list?: { type?: number } }).list?.type,
+        )
+      const failRefunds = () =>
+        db().exec(
+          "CREATE TRIGGER fail_refund BEFORE INSERT ON chat_group_ledger WHEN NEW.kind = 'refund' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+        )
+      const restore = () => db().exec('DROP TRIGGER IF EXISTS fail_refund')
+
+      it.each([
+        ['dissolving', 9, (id: number) => as(OWNER, 'chat/dissolutionChatGroup', { chat_group_id: id, is_complete: '' })],
+        ['removing', 6, (id: number) => as(OWNER, 'chat/removeChatGroup', { chat_group_id: id, remove_id_str: '1' })],
+        ['leaving', 12, (id: number) => as(1, 'chat/quitChatGroup', { chat_group_id: id, user_id: OWNER })],
+      ] as const)('announces nothing on %s, and nothing changed', async (_case, type, act) => {
+        const id = await quotationGroupWith([1, 2])
+        const before = await held(1)
+        db().prepare('DELETE FROM im_messages').run()
+        failRefunds()
+        try {
+          expect((await act(id)).code).toBe(500)
+        } finally {
+          restore()
+        }
+        expect([...told(OWNER), ...told(1), ...told(2)]).not.toContain(type)
+        expect(db().prepare('SELECT dissolved_at FROM chat_rooms WHERE id = ?').pluck().get(id)).toBeNull()
+        expect(db().prepare('SELECT user_id FROM room_members WHERE room_id = ? ORDER BY user_id').pluck().all(id)).toEqual([
+          1,
+          2,
+          OWNER,
+        ])
+        expect(await held(1)).toBe(before)
+      })
     })
   })
 })

@@ -63,9 +63,12 @@ describe('profile record and unread count', () => {
       authen: 3,
       authen_type: 2,
       deposit_price: '1000.00',
-      access_token: row.access_token,
       identification: row.identification,
     })
+    // The IM access token belongs to this sign-in: another sign-in of the same user gets another.
+    expect(profile.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const other = (await server.post('/api/user/info', {}, server.tokenFor(4))).data as Record<string, unknown>
+    expect(other.access_token).not.toBe(profile.access_token)
     expect(profile.end_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(profile.image).toMatch(/^http:\/\/localhost(:\d+)?\/img\//)
     for (const field of ['industry_name', 'company_type', 'position_name', 'province', 'city']) {

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { WebSocket as ServerSocket } from 'ws'
+import { hashToken, imTokenForSignIn, issueToken } from '../src/auth.js'
 import { CloseCode, ImRelay } from '../src/im/relay.js'
 import { removeDir, startServer, temporaryDataDir, type TestServer, useServer } from './helpers.js'
 
@@ -90,8 +91,9 @@ describe('IM relay over a real socket', () => {
     return client
   }
 
-  const credentials = (userId: number): Credentials =>
-    server.app.kelvado.db.prepare('SELECT identification, access_token FROM users WHERE id = ?').get(userId) as Credentials
+  /** The IM credentials of a fresh sign-in of the user, as the profile record hands them out. */
+  const credentials = async (userId: number): Promise<Credentials> =>
+    (await server.post('/api/user/info', {}, server.tokenFor(userId))).data as Credentials
 
   const queued = (userId: number) =>
     (server.app.kelvado.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE user_id = ?').get(userId) as { n: number }).n
@@ -136,7 +138,7 @@ describe('IM relay over a real socket', () => {
   })
 
   it('delivers what was sent while the user was away, in order, on login, and nothing again once acknowledged', async () => {
-    const { identification, access_token } = credentials(3)
+    const { identification, access_token } = await credentials(3)
     await notice('<p>一</p>', [3])
     await notice('<p onclick="x()">二</p><script>alert(1)</script>', [3])
     expect(queued(3)).toBe(2)
@@ -163,7 +165,7 @@ describe('IM relay over a real socket', () => {
   })
 
   it('sends an unacknowledged message again, under the same id, after a reconnection', async () => {
-    const { identification, access_token } = credentials(4)
+    const { identification, access_token } = await credentials(4)
     const first = await connect()
     await first.login(identification, access_token)
     await notice('<p>a</p>', [4])
@@ -184,7 +186,7 @@ describe('IM relay over a real socket', () => {
   })
 
   it('keeps one session per user: a newer login takes over and the older one is told', async () => {
-    const { identification, access_token } = credentials(5)
+    const { identification, access_token } = await credentials(5)
     const older = await connect()
     await older.login(identification, access_token)
     const newer = await connect()
@@ -200,7 +202,7 @@ describe('IM relay over a real socket', () => {
   it("never removes another user's message with an acknowledgement", async () => {
     await notice('<p>for 6</p>', [6])
     const waiting = server.app.kelvado.db.prepare('SELECT id FROM im_messages WHERE user_id = 6').get() as { id: number }
-    const { identification, access_token } = credentials(7)
+    const { identification, access_token } = await credentials(7)
     const other = await connect()
     await other.login(identification, access_token)
     other.send({ type: 'ack', id: waiting.id })
@@ -212,8 +214,8 @@ describe('IM relay over a real socket', () => {
   it('sends a live payload to the connected users it is for, and to no other connected user', async () => {
     const alice = await connect()
     const bob = await connect()
-    const aliceId = credentials(2)
-    const bobId = credentials(3)
+    const aliceId = await credentials(2)
+    const bobId = await credentials(3)
     await alice.login(aliceId.identification, aliceId.access_token)
     await bob.login(bobId.identification, bobId.access_token)
     /** Everything the relay sent a client before this point has arrived: frames of a socket keep their order. */
@@ -255,7 +257,7 @@ describe('IM relay over a real socket', () => {
   })
 
   it('answers pings and ignores frames it does not know', async () => {
-    const { identification, access_token } = credentials(8)
+    const { identification, access_token } = await credentials(8)
     const client = await connect()
     await client.login(identification, access_token)
     client.send({ type: 'message', msg: 'apps send nothing' })
@@ -266,7 +268,7 @@ describe('IM relay over a real socket', () => {
   })
 
   it('closes the live sessions when the demo data is reset', async () => {
-    const { identification, access_token } = credentials(1)
+    const { identification, access_token } = await credentials(1)
     const client = await connect()
     await client.login(identification, access_token)
     await server.post('/dev/reset')
@@ -281,9 +283,7 @@ describe('IM relay across a restart', () => {
     let server = await startServer({ dev: true }, dataDir)
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
     const port = Number(new URL(address).port)
-    const { identification, access_token } = server.app.kelvado.db
-      .prepare('SELECT identification, access_token FROM users WHERE id = 2')
-      .get() as Credentials
+    const { identification, access_token } = (await server.post('/api/user/info', {}, server.tokenFor(2))).data as Credentials
 
     const client = await Client.open(`ws://127.0.0.1:${port}/im`)
     await client.login(identification, access_token)
@@ -354,14 +354,14 @@ describe('IM relay timers', () => {
     return { relay: new ImRelay(db, log, options), db }
   }
 
-  function login(target: ImRelay, socket: FakeServerSocket, userId: number, db: TestServer['app']['kelvado']['db']): void {
-    const row = db.prepare('SELECT identification, access_token FROM users WHERE id = ?').get(userId) as Credentials
+  /** Logs the socket in with the IM credentials of a new sign-in; answers its login token. */
+  function login(target: ImRelay, socket: FakeServerSocket, userId: number, db: TestServer['app']['kelvado']['db']): string {
+    const row = db.prepare('SELECT identification FROM users WHERE id = ?').get(userId) as Credentials
+    const loginToken = issueToken(db, userId)
+    const token = imTokenForSignIn(db, loginToken)
     target.accept(socket as unknown as ServerSocket)
-    socket.emit(
-      'message',
-      Buffer.from(JSON.stringify({ type: 'login', user: row.identification, token: row.access_token })),
-      false,
-    )
+    socket.emit('message', Buffer.from(JSON.stringify({ type: 'login', user: row.identification, token })), false)
+    return loginToken
   }
 
   it('closes a socket that does not log in in time', () => {
@@ -388,6 +388,25 @@ describe('IM relay timers', () => {
     vi.advanceTimersByTime(1000)
     expect(socket.terminated).toBe(true)
     expect(target.isConnected(3)).toBe(false)
+    target.stop()
+  })
+
+  it('closes, at the next heartbeat, a socket whose sign-in expired', () => {
+    const { relay: target, db } = relay()
+    const socket = new FakeServerSocket()
+    const loginToken = login(target, socket, 2, db)
+    expect(target.isConnected(2)).toBe(true)
+    db.prepare('UPDATE user_tokens SET expires_at = ? WHERE token_hash = ?').run(
+      Math.floor(Date.now() / 1000) + 2,
+      hashToken(loginToken),
+    )
+    vi.advanceTimersByTime(1000)
+    expect(socket.closedWith).toBeNull()
+    socket.emit('pong')
+    vi.advanceTimersByTime(1000)
+    expect(socket.sent.at(-1)).toEqual({ type: 'refused', reason: 'signed out' })
+    expect(socket.closedWith).toBe(CloseCode.refused)
+    expect(target.isConnected(2)).toBe(false)
     target.stop()
   })
 

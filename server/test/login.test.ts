@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { issueToken, MAX_SIGN_INS } from '../src/auth.js'
 import { clockAt, movingClock, removeDir, startServer, useServer } from './helpers.js'
 
 const server = useServer({ dev: true })
@@ -160,6 +161,24 @@ describe('api/login/login', () => {
     )
     expect(guesses.every((answer) => answer.code === 400)).toBe(true)
     expect(guesses[guesses.length - 1]!.msg).toMatch(/^密码错误次数过多/)
+  })
+})
+
+describe('sign-ins kept per user', () => {
+  it('drops expired sign-ins and ends the oldest beyond the limit at each new one', async () => {
+    const db = server.app.kelvado.db
+    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM user_tokens WHERE user_id = 7').get() as { n: number }).n
+    const live = async (token: string) => (await server.post('/api/user/info', {}, token)).code === 200
+    const start = later()
+    const expired = issueToken(db, 7, 60)
+    clockAt(start + 61)
+    const tokens = Array.from({ length: MAX_SIGN_INS }, () => issueToken(db, 7))
+    expect(count()).toBe(MAX_SIGN_INS)
+    expect(await live(expired)).toBe(false)
+    issueToken(db, 7)
+    expect(count()).toBe(MAX_SIGN_INS)
+    expect(await live(tokens[0]!)).toBe(false)
+    expect(await live(tokens[1]!)).toBe(true)
   })
 })
 

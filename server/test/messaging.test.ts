@@ -426,9 +426,12 @@ describe('messaging', () => {
         user_info: { username: '报价一群', number: 1, users_number: { 3: 1 } },
       })
       expect((toOwner.list as { user_info: { user_image: string[] } }).user_info.user_image).toHaveLength(4)
+      expect(toOwner.list).toMatchObject({ content: '大家好' })
+      // The invitee who has not paid learns of activity, not of what was said.
       expect(payloadsOf(2)[0]).not.toHaveProperty('info')
       expect(payloadsOf(2)[0]!.list).toMatchObject({
         is_margin: [],
+        content: '',
         user_info: { number: 0 },
       })
       expect((await as(3)('getNumber')).data).toBe(before[3]! + 1)
@@ -463,11 +466,11 @@ describe('messaging', () => {
       const rowOf = async (userId: number) =>
         (
           (await as(userId)('chatContentList', { page: 1 })).data as {
-            list: { group_room: number; is_margin?: number }[]
+            list: { group_room: number; is_margin?: number; content: string }[]
           }
         ).list.find((row) => row.group_room === groupId)
-      expect((await rowOf(2))!.is_margin).toBe(2)
-      expect((await rowOf(1))!.is_margin).toBe(1)
+      expect(await rowOf(2)).toMatchObject({ is_margin: 2, content: '' })
+      expect(await rowOf(1)).toMatchObject({ is_margin: 1, content: '大家好' })
       expect(await rowOf(8)).toBeUndefined()
     })
   })

@@ -12,8 +12,15 @@ describe('quotation round', () => {
     server.post(`/api/${path}`, params, server.tokenFor(userId))
 
   /** A quotation group of the owner with paying members 1, 2 and 4 and a published inquiry. */
+  let made = 0
   async function round(kind: 1 | 2 = 2): Promise<{ groupId: number; inquiryId: number }> {
-    await as(OWNER, 'chat/addChatGroup', { name: '报价群', type: kind, price: '100', user_ids: kind === 2 ? '3,1,2,4' : '3,1' })
+    made += 1
+    await as(OWNER, 'chat/addChatGroup', {
+      name: `报价群${made}`,
+      type: kind,
+      price: '100',
+      user_ids: kind === 2 ? '3,1,2,4' : '3,1',
+    })
     const groupId = db().prepare('SELECT MAX(id) FROM chat_rooms WHERE group_type = 2').pluck().get() as number
     for (const member of kind === 2 ? [1, 2, 4] : [1]) {
       const joined = await as(member, 'chat/joinChatGroup', { chat_group_id: groupId, duan: 2 })
@@ -50,7 +57,14 @@ describe('quotation round', () => {
     const { groupId, inquiryId } = await round()
     expect((await as(OWNER, 'offer/writeInquiry', { inquiry_id: inquiryId, price: '100' })).msg).toBe('群主不能报价')
     expect((await as(8, 'offer/writeInquiry', { inquiry_id: inquiryId, price: '100' })).msg).toBe('您不是该群成员')
-    expect((await as(1, 'offer/writeInquiry', { inquiry_id: inquiryId, price: '0' })).msg).toBe('请填写报价金额')
+    for (const [price, msg] of [
+      ['0', '报价金额须大于0'],
+      ['', '请填写报价金额'],
+      ['12345678901', '报价金额整数部分不能超过10位'],
+      ['99.999', '报价金额最多保留两位小数'],
+    ]) {
+      expect((await as(1, 'offer/writeInquiry', { inquiry_id: inquiryId, price })).msg).toBe(msg)
+    }
     expect((await as(1, 'offer/writeInquiry', { inquiry_id: inquiryId, price: '5000' })).code).toBe(200)
     expect((await as(1, 'offer/writeInquiry', { inquiry_id: inquiryId, price: '6000' })).msg).toBe('您已填写过报价，请修改报价')
     const mine = await as(1, 'offer/inquiryInfo', { group_id: groupId })

@@ -38,6 +38,7 @@ describe('list parameters', () => {
   it('refuses nested values and too many items', () => {
     expect(refusal(() => new Params({ images: [{ a: 1 }] }).list('images'))).toBe('400 参数格式错误：images')
     expect(refusal(() => form('i[]=1&i[]=2&i[]=3').list('i', { max: 2 }))).toBe('400 参数过多：i')
+    expect(refusal(() => form('i[]=1&i[]=2&i[]=3').list('i', { max: 2, tooMany: '图片不能超过2张' }))).toBe('400 图片不能超过2张')
   })
 })
 
@@ -56,6 +57,8 @@ describe('text and integer parameters', () => {
     ['title=a&title=b', {}, '400 参数格式错误：title'],
     ['title=%20%20', { nonEmpty: '标题不能为空' }, '400 标题不能为空'],
     ['title=abcd', { max: 3 }, '400 参数过长：title'],
+    ['title=abcd', { max: 3, label: '标题' }, '400 标题不能超过3个字'],
+    ['title=abcd', { max: 3, label: '标题', tooLong: '密码长度为6-20位' }, '400 密码长度为6-20位'],
   ])('refuses text %j', (body, options, expected) => {
     expect(refusal(() => form(body).text('title', options))).toBe(expected)
   })

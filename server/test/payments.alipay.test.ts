@@ -3,6 +3,7 @@ import { AlipayFake, type AlipayTrade } from './fakes/alipay.js'
 import { rsaKeys } from './fakes/http.js'
 import { newUser as createUser, useProviderFake } from './fakes/suite.js'
 import { formBody } from './helpers.js'
+import { nowSeconds } from '../src/time.js'
 
 const fake = new AlipayFake()
 const server = useProviderFake(fake, { KELVADO_PUBLIC_URL: 'https://api.kelvado.example' }, { dev: true })
@@ -121,8 +122,11 @@ describe('Alipay app payment', () => {
 
   it('settles nothing for an old voided order paid after all, and gives the money back through Alipay', async () => {
     const first = await marginOrder(5)
+    // Voided here (a second tap answers the same order, so something else voids it: its account's
+    // cancellation, its expiry); the user pays it anyway.
+    server.app.kelvado.db.prepare('UPDATE orders SET voided_at = ? WHERE order_no = ?').run(nowSeconds(), first.orderNo)
     const second = await marginOrder(5)
-    // The second order voided the first; the user pays the first one anyway.
+    expect(second.orderNo).not.toBe(first.orderNo)
     const fields = fake.pay(first.orderString)
     expect((await notify(fields)).body).toBe('success')
     expect(margin(5)).toBe(0)

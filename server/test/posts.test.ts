@@ -3,6 +3,7 @@ import { LISTED } from '../src/feed.js'
 import { backgroundPng } from '../src/seed/art.js'
 import { nowSeconds } from '../src/time.js'
 import { multipartBody, type SuiteServer, useServer } from './helpers.js'
+import { sharePagePolicy } from '../src/posts/share-page.js'
 
 const PNG = backgroundPng(4, 3, '#ff0000', '#0000ff', 0)
 const HOSTILE = `<script>alert("x")</script> & ' " %22 %; DROP TABLE posts; -- 😀👨‍👩‍👧`
@@ -225,13 +226,16 @@ describe('posts: detail, author actions and publishing', () => {
       ['a pay_price below the server total', { pay_price: '0.00' }, '支付金额有误'],
       ['a pinning price the page made up', { index_top: 7, index_top_price: 1, is_top: 1, pay_price: '11.00' }, '支付金额有误'],
       ['a pinning duration not on sale', { index_top: 8, index_top_price: 1, is_top: 1, pay_price: '11.00' }, '置顶时长不存在'],
-      ['a price with three decimals', { price: '32.555' }, '价格须为'],
-      ['a price with letters', { base_price: '30abc' }, '价格须为'],
-      ['a negative price', { base_price: '-1' }, '价格须为'],
+      ['a price with three decimals', { price: '32.555' }, '售价须为不小于0的数字，最多两位小数'],
+      ['a price with letters', { base_price: '30abc' }, '底价须为不小于0的数字，最多两位小数'],
+      ['a negative price', { base_price: '-1' }, '底价须为不小于0的数字，最多两位小数'],
+      ['a sale price of eleven digits', { price: '12345678901' }, '售价最多10位整数'],
+      ['a sale price of twenty digits', { price: '1'.repeat(20) }, '售价最多10位整数'],
       ['a sale price below the floor price', { price: '90', base_price: '100' }, '售价不能低于底价'],
       ['no content picture', { content_images: [] }, '内容图片不能为空'],
-      ['ten content pictures', { content_images: Array.from({ length: 10 }, () => 'x') }, '参数过多'],
-      ['a title of 31 characters', { title: '一'.repeat(31) }, '参数过长'],
+      ['ten content pictures', { content_images: Array.from({ length: 10 }, () => 'x') }, '内容图片不能超过9张'],
+      ['a title of 31 characters', { title: '一'.repeat(31) }, '标题不能超过30个字'],
+      ['a text of 5001 characters', { content: '字'.repeat(5001) }, '内容不能超过5000个字'],
       ['a picture of another host', { image: 'https://evil.example/img/uploads/202501/a.png' }, '图片'],
       ['a picture never uploaded', { image: 'http://localhost/img/uploads/202501/0123456789abcdef0123456789abcdef.png' }, '图片'],
       ['a seed picture of another post', { image: 'http://localhost/img/seed/posts/cover-01.svg' }, '图片'],
@@ -272,6 +276,35 @@ describe('posts: detail, author actions and publishing', () => {
       expect(answer).toMatchObject({ code: 200, data: null })
       const id = Number(newestPostOf(4))
       expect(row(server, id)).toMatchObject({ user_id: 4, authen: 2, isshow: 1 })
+    })
+
+    it('answers a paid publish sent twice with one order, and publishes a free one sent twice once', async () => {
+      const paid = form({ title: '双击发布的帖子' })
+      const [first, second] = await Promise.all([
+        server.post('/api/posts/releaseCircle', paid, author),
+        server.post('/api/posts/releaseCircle', paid, author),
+      ])
+      expect(orderNo(second.data)).toBe(orderNo(first.data))
+      expect((await settle(orderNo(first.data))).code).toBe(200)
+      const free = form({
+        title: '商家双击',
+        image: merchantCover,
+        content_images: [merchantCover],
+        circle_price: '0.00',
+        pay_price: '0.00',
+      })
+      const before = newestPostOf(4)
+      const answers = await Promise.all([
+        server.post('/api/posts/releaseCircle', free, merchant),
+        server.post('/api/posts/releaseCircle', free, merchant),
+      ])
+      expect(answers.map((answer) => answer.msg)).toEqual(['发帖成功', '发帖成功'])
+      const made = server.app.kelvado.db
+        .prepare("SELECT COUNT(*) FROM posts WHERE user_id = 4 AND title = '商家双击'")
+        .pluck()
+        .get()
+      expect(made).toBe(1)
+      expect(newestPostOf(4)).toBeGreaterThan(before ?? 0)
     })
 
     it('charges a merchant whose certification has expired the fee of everyone else', async () => {
@@ -421,6 +454,12 @@ describe('posts: detail, author actions and publishing', () => {
       const listed = ownPost(2, LISTED.replace(/p\./g, ''))
       const page = await server.app.inject({ method: 'GET', url: `/img/storage/page.html?id=${listed.id}` })
       expect(page.statusCode).toBe(200)
+      // Never framed, no address leaked to other sites, pictures from this server only.
+      expect(page.headers).toMatchObject({ 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' })
+      const policy = String(page.headers['content-security-policy'])
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).toContain("img-src 'self';")
+      expect(sharePagePolicy('https://demo.example/kelvado')).toContain("img-src 'self' https://demo.example;")
       expect(page.body).toContain(row(server, listed.id).title.replace(/&/g, '&#38;'))
       const hidden = ownPost(1, 'isshow_pt = 2')
       const gone = await server.app.inject({ method: 'GET', url: `/img/storage/page.html?id=${hidden.id}` })
@@ -479,5 +518,41 @@ describe('posts: review outside the instant default', () => {
     expect(await info()).toMatchObject({ authen: 3, reason: '图片不清晰' })
     expect((await server.post('/dev/posts/platformHide', { circle_id: id, reason: '价格不实' })).code).toBe(200)
     expect(await info()).toMatchObject({ isshow_pt: 2, pt_reason: '价格不实' })
+  })
+})
+
+describe('posting with the paid features switched off', () => {
+  const server = useServer({ dev: true, show: 0 })
+
+  it('charges no posting fee: the form shows none', async () => {
+    const token = server.tokenFor(1)
+    const cover = await upload(server, token)
+    const form = (prices: Record<string, string>) => ({
+      cate_id: 1,
+      vehicle_id: 1,
+      ...someRegion(server),
+      title: '不显示金额时发帖',
+      content: '内容',
+      image: cover,
+      content_images: [cover],
+      price: '10',
+      base_price: '9',
+      duan: 2,
+      ...prices,
+    })
+    expect(
+      await server.post('/api/posts/releaseCircle', form({ circle_price: '10.00', pay_price: '10.00' }), token),
+    ).toMatchObject({
+      code: 400,
+      msg: '支付金额有误，应付 0.00 元，请返回重试',
+    })
+    expect(await server.post('/api/posts/releaseCircle', form({ circle_price: '0.00', pay_price: '0.00' }), token)).toEqual({
+      code: 200,
+      msg: '发帖成功',
+      data: null,
+    })
+    expect(
+      server.app.kelvado.db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = 1 AND kind = 'posting'").pluck().get(),
+    ).toBe(0)
   })
 })

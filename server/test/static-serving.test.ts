@@ -21,6 +21,9 @@ describe('serving the H5 app', () => {
     fs.writeFileSync(path.join(h5Dir, 'assets', 'index-oXowS944.js'), script)
     fs.writeFileSync(path.join(h5Dir, 'assets', 'pages-Home-Home.CkSuynZy.js'), script)
     fs.writeFileSync(path.join(h5Dir, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    fs.mkdirSync(path.join(h5Dir, 'static', 'menu'), { recursive: true })
+    fs.writeFileSync(path.join(h5Dir, 'static', 'menu', 'a11.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    fs.writeFileSync(path.join(h5Dir, 'static', 'app.json'), '{}')
     server = await startServer({ h5Dir }, dataDir)
   })
   afterAll(async () => {
@@ -36,7 +39,9 @@ describe('serving the H5 app', () => {
     ['/index.html', 'no-cache'],
     ['/assets/index-oXowS944.js', 'public, max-age=31536000, immutable'],
     ['/assets/pages-Home-Home.CkSuynZy.js', 'public, max-age=31536000, immutable'],
-    ['/static/logo.png', 'no-cache'],
+    ['/static/logo.png', 'public, max-age=3600, stale-while-revalidate=2592000'],
+    ['/static/menu/a11.png', 'public, max-age=3600, stale-while-revalidate=2592000'],
+    ['/static/app.json', 'no-cache'],
   ])('caches %s as %s', async (url, cacheControl) => {
     const answer = await get(url)
     expect(answer.statusCode).toBe(200)

@@ -117,21 +117,23 @@ describe('the seed', () => {
     expect(count('SELECT COUNT(*) AS n FROM users WHERE industry_id IS NULL')).toBe(1)
   })
 
-  it('gives every user IM credentials of their own', () => {
+  it('gives every user an IM user name of their own and stores no IM access token with the user', () => {
     const rows = server.app.kelvado.db.prepare('SELECT access_token, identification FROM users').all() as {
       access_token: string
       identification: string
     }[]
-    expect(new Set(rows.map((r) => r.access_token)).size).toBe(rows.length)
     expect(new Set(rows.map((r) => r.identification)).size).toBe(rows.length)
-    expect(rows.every((r) => r.access_token.length >= 24 && r.identification.length >= 8)).toBe(true)
+    expect(rows.every((r) => r.access_token === '' && r.identification.length >= 8)).toBe(true)
   })
 
-  it('stores login tokens only as hashes', () => {
+  it('stores login tokens and the IM access tokens of sign-ins only as hashes', async () => {
     const token = issueToken(server.app.kelvado.db, 1)
+    const profile = (await server.post('/api/user/info', {}, token)).data as { access_token: string }
     const dump = JSON.stringify(server.app.kelvado.db.prepare('SELECT * FROM user_tokens').all())
     expect(dump).not.toContain(token)
     expect(dump).toContain(hashToken(token))
+    expect(dump).not.toContain(profile.access_token)
+    expect(dump).toContain(hashToken(profile.access_token))
   })
 
   it('has 60+ approved posts, several pinned, with cover shapes of different aspect ratios', () => {

@@ -55,6 +55,21 @@ describe('upload allowance', () => {
     expect((await upload(server, token, 'f.png', PNG)).code).toBe(200)
   })
 
+  it('holds uploads sent side by side to the day’s quota together', async () => {
+    clockAt(chinaDayStart(1_975_000_000) + 12 * 3600)
+    const token = server.tokenFor(6)
+    const picture = Buffer.concat([PNG, Buffer.alloc(Math.floor(0.4 * MB))])
+    const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => upload(server, token, `${i}.png`, picture)))
+    const { stored } = server.app.kelvado.db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS stored FROM uploads WHERE user_id = 6')
+      .get() as {
+      stored: number
+    }
+    expect(stored).toBeLessThanOrEqual(2 * MB)
+    expect(answers.filter((answer) => answer.code === 200).length).toBe(stored / picture.length)
+    expect(answers.some((answer) => answer.msg === '今日上传额度不足，请明天再试')).toBe(true)
+  })
+
   it('holds one user to the rate, counting refused attempts too, and lets him go on a minute later', async () => {
     const start = 1_980_000_000
     clockAt(start)

@@ -134,6 +134,20 @@ export function useFeedPaging(options: FeedPagingOptions) {
     options.onPage?.(p, answer ?? {})
   }
 
+  /**
+   * Empties the feed without asking (a search that cannot be sent): any answer still on its way is stale,
+   * and the empty state shows at once.
+   */
+  function discard(): void {
+    sent += 1
+    outstanding = null
+    emptyFeed()
+    state.page = 1
+    pageAfterShown = 1
+    answered.value = true
+    failed.value = true
+  }
+
   /** Reloads the feed from page 1. */
   function reload(): Promise<void> {
     state.page = 1
@@ -160,5 +174,5 @@ export function useFeedPaging(options: FeedPagingOptions) {
     onPlace: placeItem,
   }))
 
-  return { waterfall, getCateCircle, reload, loadMore, placeItem, feedBinding, answered, failed }
+  return { waterfall, getCateCircle, reload, loadMore, discard, placeItem, feedBinding, answered, failed }
 }

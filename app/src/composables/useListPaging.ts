@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { toast } from '@/common/js'
 
 /** The paged-list fields of a page's state. */
@@ -25,12 +26,16 @@ export const NO_MORE = '没有更多了'
 export function useListPaging<T>(options: ListPagingOptions<T>) {
   const { state } = options
   let latest = 0
+  /** Page 1 has been answered, or has failed, at least once: the empty state may show from then on. */
+  const answered = ref(false)
 
   async function loadPage(): Promise<void> {
     const p = Number.parseInt(String(state.page), 10) || 1
     const ticket = ++latest
     const received = await options.fetch(p)
-    if (received === undefined || ticket !== latest) return
+    if (ticket !== latest) return
+    if (p === 1) answered.value = true
+    if (received === undefined) return
     if (p === 1) {
       state.list = received
     } else if (received.length === 0) {
@@ -47,7 +52,7 @@ export function useListPaging<T>(options: ListPagingOptions<T>) {
     return loadPage()
   }
 
-  return { loadPage, reload }
+  return { loadPage, reload, answered }
 }
 
 /** A `data.list` of a list endpoint, or an empty list when the answer carries none. */

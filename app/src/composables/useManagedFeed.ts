@@ -2,10 +2,10 @@ import { computed } from 'vue'
 import { onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
 import type { BasicConfig, Num, Path } from '@contract'
 import type { FormRecord } from '@/common/js/form'
-import { markListsReloaded, readListsStale } from '@/store'
 import { loadBasicConfig } from './loadBasicConfig'
 import { useFeedPaging, type FeedAnswer, type FeedPost, type FeedState } from './useFeedPaging'
 import { useOpenPost, type OpenPostState } from './useOpenPost'
+import { usePostChanges } from './usePostChanges'
 
 /** A sale-state filter: its `issale` id, its name and the field of page 1 that counts its posts. */
 export interface CountedFilter {
@@ -72,6 +72,8 @@ export function useManagedFeed<F extends CountedFilter>(options: ManagedFeedOpti
       .map((filter) => ({ id: filter.id, label: `${filter.name} ${state.counts[filter.count] ?? ''}`.trim() })),
   )
 
+  // Posts deleted or collected on their detail page meanwhile: reloaded on show.
+  const postChanges = usePostChanges()
   const feed = useFeedPaging({
     state,
     path: options.path,
@@ -115,10 +117,7 @@ export function useManagedFeed<F extends CountedFilter>(options: ManagedFeedOpti
   }
 
   onShow(() => {
-    if (readListsStale()) {
-      void feed.reload()
-      markListsReloaded()
-    }
+    if (postChanges.take()) void feed.reload()
   })
 
   onPullDownRefresh(() => {

@@ -15,7 +15,16 @@ export interface Tint {
   /** Title colour and arrow, for the bar's `color` and `backImg`. */
   color?: string
   backImg?: string
+  /** false on a tab page, which has no back arrow */
+  isBack?: boolean
 }
+
+const BLUE = 'rgba(33, 126, 254)'
+const WHITE = 'rgba(255, 255, 255)'
+/** A white title over the blue header picture: the bar turns blue under it. */
+const overBlue = (title: string): Tint => ({ colour: BLUE, title, color: '#ffffff', backImg: 'bai' })
+/** A dark title over a light header picture: the bar turns white under it. */
+const overLight = (title: string): Tint => ({ colour: WHITE, title })
 
 /** The pages with a scroll-tinted bar. */
 export const TINTS = {
@@ -23,6 +32,18 @@ export const TINTS = {
   margin: { colour: 'rgba(255, 255, 255)', title: '缴纳商家保证金' },
   myMargin: { colour: 'rgba(255, 255, 255)', title: '我的保证金' },
   personalHomepage: { colour: 'rgba(255, 255, 255)', title: '用户主页', titleAtTop: '' },
+  // The other pages whose bar lies over a picture: what scrolls under a see-through bar would run
+  // over its title and arrow, so from 28 px on the bar is solid in the picture's colour.
+  certification: overLight('商家认证'),
+  usingHelp: overLight('使用帮助'),
+  platformMessages: overLight('平台消息'),
+  feedback: overBlue('意见反馈'),
+  report: overBlue('举报'),
+  cancelAccount: overBlue('注销账号'),
+  setUp: overBlue('设置'),
+  myInfo: overBlue('个人信息'),
+  viewQuotation: overBlue('查看报价'),
+  my: { ...overBlue('我的'), isBack: false },
 } satisfies Record<string, Tint>
 
 /**
@@ -39,6 +60,7 @@ export function useTintedNavBar(tint: Tint) {
     shown: true,
     color: tint.color ?? '#010101',
     backImg: tint.backImg ?? 'hei',
+    isBack: tint.isBack ?? true,
   })
 
   function recreate(): void {

@@ -107,18 +107,18 @@ export function writeCateId(id: Id): void {
   write(KEY.cate_id, id)
 }
 
-/** True when a post was collected, uncollected or deleted since the lists last reloaded. */
-export function readListsStale(): boolean {
-  const value = read(KEY.del_tiezi)
-  return value === 1 || value === '1'
+/**
+ * How many times a post was collected, uncollected or deleted on its detail page: a counter, not a
+ * flag, so that every list that shows posts can compare it with the value it loaded at (one list
+ * resetting a flag would leave the others showing a deleted post).
+ */
+export function readPostChanges(): number {
+  const value = Number(read(KEY.del_tiezi))
+  return Number.isSafeInteger(value) && value > 0 ? value : 0
 }
 
-export function markListsStale(): void {
-  write(KEY.del_tiezi, 1)
-}
-
-export function markListsReloaded(): void {
-  write(KEY.del_tiezi, 0)
+export function markPostChanged(): void {
+  write(KEY.del_tiezi, readPostChanges() + 1)
 }
 
 let clears = 0

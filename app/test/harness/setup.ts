@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { loadImAdapter } from '@/utils/imConnection'
+import { releaseAll } from '@/common/js/inFlight'
 import { FakeUni } from './uni'
 import { appHooks } from './hooks'
 
@@ -28,6 +29,8 @@ beforeAll(async () => {
 beforeEach(() => {
   install()
   appHooks.clear()
+  // Each test is a fresh app: no write of an earlier test is still on its way.
+  releaseAll()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 })
 

@@ -269,7 +269,7 @@ export class FakeUni {
     if (this.stack.length <= 1) return failWith(options, 'navigateBack:fail cannot navigate back at first page.')
     // As the framework does, the page on top may keep itself open from its onBackPress.
     if (this.stack[this.stack.length - 1].backPress?.({ from: 'navigateBack' }))
-      return failWith(options, 'navigateBack:fail cancel')
+      return failWith(options, 'navigateBack:fail onBackPress')
     this.stack.splice(Math.max(1, this.stack.length - delta))
     finish(options, { errMsg: 'navigateBack:ok' })
   }

@@ -1,8 +1,9 @@
 import { APPLICATION_FIELDS, APPLICATION_RULES, type ApplicationFields } from '../../../contract/business.js'
+import { TEXT_LIMITS } from '../contract.js'
 import type { Db } from '../db.js'
 import { ApiError, CODE_NOT_FOUND } from '../envelope.js'
 import { formatMoney } from '../money.js'
-import type { Order, Orders } from '../orders.js'
+import { type Order, type Orders } from '../orders.js'
 import type { Params } from '../params.js'
 import { pictureUrl, storedPicture } from '../pictures.js'
 import { formatTime, nowSeconds } from '../time.js'
@@ -20,7 +21,7 @@ export function isCertifiedMerchant(user: Pick<UserRow, 'authen' | 'end_time'>, 
   return certifiedAt(user, now)
 }
 
-const TEXT_MAX = 200
+const TEXT_MAX = TEXT_LIMITS.applicationText
 
 type FieldName = keyof ApplicationFields
 
@@ -65,7 +66,13 @@ export function readApplication(db: Db, user: UserRow, params: Params, way: Way)
   const application = Object.fromEntries(APPLICATION_FIELDS.map((field) => [field, ''])) as StoredApplication
   for (const rule of APPLICATION_RULES) {
     if (rule.companyOnly && way === 1) continue
-    const value = params.text(rule.field, { default: '', max: rule.picture ? 1000 : TEXT_MAX }).trim()
+    const value = params
+      .text(rule.field, {
+        default: '',
+        max: rule.picture ? 1000 : TEXT_MAX,
+        label: way === 2 ? (rule.companyLabel ?? rule.label) : rule.label,
+      })
+      .trim()
     if (value === '') throw new ApiError(rule.missing)
     if (!rule.picture) {
       application[rule.field] = value
@@ -155,6 +162,11 @@ export function submitApplication(
   if (current.authen !== AUTHEN.notCertified) throw new ApiError(STATE_REFUSALS[current.authen] ?? '当前状态无法认证')
   const application = readApplication(db, user, params, way)
   const fee = feePackage(db, params)
+  const payload = { way, fee_id: fee.id, month: fee.month, application }
+  // The same application sent again while its order is unpaid (a second tap) pays that order.
+  const duan = params.text('duan', { default: '', max: 4 })
+  const open = orders.findOpen(user.id, 'certification', payload, fee.price_cents, duan)
+  if (open) return { order: open, msg: '操作成功' }
   const created = db.transaction(() => {
     // One order per try: an older unpaid one can no longer file an application.
     voidPendingOrders(db, user.id, 'certification')
@@ -163,8 +175,8 @@ export function submitApplication(
       kind: 'certification',
       amountCents: fee.price_cents,
       subject: `${way === 1 ? '个人认证' : '商家认证'} ${fee.month}个月`,
-      payload: { way, fee_id: fee.id, month: fee.month, application },
-      duan: params.text('duan', { default: '', max: 4 }),
+      payload,
+      duan,
     })
   })()
   return { order: created.order, msg: '操作成功' }

@@ -3,7 +3,7 @@ import type { MarginRecord } from '../../../contract/business.js'
 import type { Db } from '../db.js'
 import { ApiError, CODE_NOT_FOUND, CODE_SERVER_ERROR } from '../envelope.js'
 import { formatMoney } from '../money.js'
-import type { Order, Orders } from '../orders.js'
+import { type Order, type Orders } from '../orders.js'
 import { formatTime, nowSeconds } from '../time.js'
 import { assertNotVoided } from './certification.js'
 import { voidPendingOrders } from './orders.js'
@@ -35,6 +35,9 @@ export function createMarginOrder(db: Db, orders: Orders, userId: number, duan: 
   if (heldCents(db, userId) > 0) throw new ApiError('您已缴纳保证金，无需重复缴纳')
   if (openRefund(db, userId)) throw new ApiError('保证金退还正在审核中')
   const amountCents = marginPrice(db)
+  // Asked again while its order is unpaid (a second tap): that order, not a second one.
+  const open = orders.findOpen(userId, 'margin', {}, amountCents, duan)
+  if (open) return open
   return db.transaction(() => {
     voidPendingOrders(db, userId, 'margin')
     return orders.create({ userId, kind: 'margin', amountCents, subject: '商家保证金', payload: {}, duan }).order
@@ -140,5 +143,6 @@ export function marginRecord(db: Db, userId: number): MarginRecord {
     // Only the latest request counts: a new one hides the reason of the one refused before it.
     reason: latest?.state === REFUND.refused ? latest.reason : '',
     is_tui: latest?.state === REFUND.underReview ? 1 : 0,
+    margin_price: formatMoney(marginPrice(db)),
   }
 }

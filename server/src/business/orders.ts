@@ -13,3 +13,11 @@ export function voidPendingOrders(db: Db, userId: number, kind: OrderKind): void
     kind,
   )
 }
+
+/** Voids every unpaid order of the user, of every kind (an approved cancellation): none can be paid any more. */
+export function voidAllPendingOrders(db: Db, userId: number): void {
+  db.prepare("UPDATE orders SET voided_at = ? WHERE user_id = ? AND status = 'pending' AND voided_at IS NULL").run(
+    nowSeconds(),
+    userId,
+  )
+}

@@ -117,6 +117,27 @@ export interface NewMessage {
   extra?: Record<string, string>
   /** users told besides the room's members (e.g. those just removed from it) */
   alsoNotify?: number[]
+  /**
+   * A user's own send: the same message from the same sender in the same room within
+   * `REPEAT_SEND_SECONDS` (a second tap, a request resent after a lost answer) is stored once.
+   */
+  userSend?: boolean
+}
+
+/** How long an identical send of the same sender counts as a repetition of the first. */
+export const REPEAT_SEND_SECONDS = 5
+
+function repeatedSend(db: Db, message: NewMessage, now: number): boolean {
+  const last = statement(
+    db,
+    'SELECT type, content, created_at FROM chat_messages WHERE room_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1',
+  ).get(message.roomId, message.senderId) as { type: number; content: string; created_at: number } | undefined
+  return (
+    last !== undefined &&
+    last.type === message.type &&
+    last.content === (message.content ?? '') &&
+    last.created_at > now - REPEAT_SEND_SECONDS
+  )
 }
 
 /** The row as one receiver sees it, with what the payload adds to it (Part of the message centre's rules). */
@@ -148,6 +169,7 @@ export function postMessage(services: Services, base: string, message: NewMessag
   const posted = db.transaction(() => {
     const room = roomById(db, message.roomId)
     if (!room) throw new ApiError('聊天不存在')
+    if (message.userSend && repeatedSend(db, message, now)) return null
     let messageId = 0
     if (stored) {
       messageId = Number(
@@ -173,6 +195,7 @@ export function postMessage(services: Services, base: string, message: NewMessag
     }
     return { room: roomById(db, room.id)!, messageId }
   })()
+  if (posted === null) return 0
 
   const record: ChatMessageRecord = stored
     ? messageRecord(db, base, statement(db, 'SELECT * FROM chat_messages WHERE id = ?').get(posted.messageId) as MessageRow)

@@ -249,11 +249,14 @@ export function rowFor(db: Db, base: string, room: RoomRow, viewerId: number): C
   }
   if (room.group_type === RoomKind.group) {
     const member = membership(db, room.id, viewerId)
+    const paid = member?.is_margin === 1
     return {
       ...common,
+      // Until he has paid the deposit an invitee reads nothing of the group, its last message included.
+      content: paid ? common.content : '',
       to_id: room.id,
       user_info: { username: room.name, user_image: memberPictures(db, base, room.id), number },
-      is_margin: member?.is_margin === 1 ? 1 : 2,
+      is_margin: paid ? 1 : 2,
     }
   }
   const other = otherSide(db, room, viewerId)
@@ -268,14 +271,15 @@ export function rowFor(db: Db, base: string, room: RoomRow, viewerId: number): C
 
 /**
  * The viewer's rooms for the message centre, newest activity first: groups from the moment he is in
- * them, the other rooms once they hold a message.
+ * them, the other rooms once they hold a message. The membership's copy of the room's activity
+ * (`active_at`, migration 162) orders them in an index.
  */
 export function chatRows(db: Db, base: string, viewerId: number, page: number, pageSize: number): ChatRowRecord[] {
   const rooms = statement(
     db,
     `SELECT r.* FROM room_members m JOIN chat_rooms r ON r.id = m.room_id
       WHERE m.user_id = ? AND r.dissolved_at IS NULL AND (r.group_type = 2 OR r.last_message_id IS NOT NULL)
-      ORDER BY COALESCE(r.last_at, r.created_at) DESC, r.id DESC LIMIT ? OFFSET ?`,
+      ORDER BY m.active_at DESC, m.room_id DESC LIMIT ? OFFSET ?`,
   ).all(viewerId, pageSize, (page - 1) * pageSize) as RoomRow[]
   return rooms.map((room) => rowFor(db, base, room, viewerId))
 }

@@ -23,12 +23,14 @@ export interface GroupMessage {
   content?: string
   /** The event's own fields (remove_user_id, jin_user_id, user_id_str, name, b_user_id …). */
   extra?: Record<string, string | number>
+  /** Users told besides those in the room (members who have just left it). */
+  alsoNotify?: number[]
 }
 
 /**
  * Posts one group event into the group's room: stored in its history and sent to everyone in the room
- * at that moment, the sender included. Callers post a removal or a departure before the rows go, so
- * that the users concerned hear of it.
+ * at that moment, the sender included. Events of a change that moves money are posted once its
+ * transaction has committed, naming the members who left the room in `alsoNotify`.
  */
 export function postGroupMessage(services: Services, base: string, message: GroupMessage): void {
   postMessage(services, base, {
@@ -37,5 +39,6 @@ export function postGroupMessage(services: Services, base: string, message: Grou
     type: message.type,
     content: message.content ?? '',
     extra: Object.fromEntries(Object.entries(message.extra ?? {}).map(([key, value]) => [key, String(value)])),
+    alsoNotify: message.alsoNotify,
   })
 }

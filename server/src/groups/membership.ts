@@ -63,12 +63,38 @@ function announceInvitation(services: Services, base: string, groupId: number, s
   })
 }
 
+/** A creation repeated within this many seconds (a second tap, a resent request) is the same group. */
+export const REPEAT_CREATION_SECONDS = 10
+
+/** The group this owner created a few seconds ago with exactly this name, kind, deposit and invitees. */
+function recentSameGroup(db: Db, input: NewGroup, inviteeIds: number[], now: number): number | null {
+  const candidates = db
+    .prepare(
+      `SELECT r.id FROM chat_rooms r JOIN chat_groups g ON g.id = r.id
+        WHERE r.group_type = 2 AND r.owner_id = ? AND r.name = ? AND r.group_kind = ? AND g.price_cents = ?
+          AND r.created_at > ? AND r.dissolved_at IS NULL
+        ORDER BY r.id DESC`,
+    )
+    .pluck()
+    .all(input.ownerId, input.name, input.kind, input.priceCents, now - REPEAT_CREATION_SECONDS) as number[]
+  const wanted = [...new Set(inviteeIds)].sort((a, b) => a - b).join(',')
+  for (const id of candidates) {
+    const invited = (
+      db.prepare('SELECT user_id FROM group_deposits WHERE group_id = ? ORDER BY user_id').pluck().all(id) as number[]
+    ).join(',')
+    if (invited === wanted) return id
+  }
+  return null
+}
+
 export function createGroup(services: Services, base: string, input: NewGroup): number {
   const { db } = services
   const inviteeIds = input.inviteeIds.filter((id) => id !== input.ownerId)
   if (inviteeIds.length === 0) throw new ApiError('请选择群成员')
   requireUsers(db, inviteeIds)
   checkTradingSize({ group_kind: input.kind }, 1, inviteeIds.length)
+  const repeated = recentSameGroup(db, input, inviteeIds, nowSeconds())
+  if (repeated !== null) return repeated
   const groupId = db.transaction(() => {
     const now = nowSeconds()
     const id = Number(
@@ -179,13 +205,6 @@ export function removeMembers(services: Services, base: string, groupId: number,
   if (ids.includes(ownerId)) throw new ApiError('不能移除群主')
   const inRoom = roomMemberIds(db, groupId)
   if (ids.some((id) => !inRoom.includes(id))) throw new ApiError('所选用户不是群成员')
-  // Told before their rows go, so that the removed see it too.
-  postGroupMessage(services, base, {
-    groupId,
-    senderId: ownerId,
-    type: GroupEvent.removed,
-    extra: { remove_user_id: ids.join(',') },
-  })
   const makers = dealMakers(db, group, null)
   db.transaction(() => {
     for (const id of ids) {
@@ -194,6 +213,14 @@ export function removeMembers(services: Services, base: string, groupId: number,
       db.prepare('DELETE FROM unread_counts WHERE user_id = ? AND group_room = ?').run(id, groupId)
     }
   })()
+  // Told once the refunds are in; the removed, no longer in the room, are told as well.
+  postGroupMessage(services, base, {
+    groupId,
+    senderId: ownerId,
+    type: GroupEvent.removed,
+    extra: { remove_user_id: ids.join(',') },
+    alsoNotify: ids,
+  })
 }
 
 /** A member leaves a quotation group: the leaver is the signed-in user, never anyone named by the request. */
@@ -204,13 +231,19 @@ export function leaveGroup(services: Services, base: string, groupId: number, us
   if (!member || member.is_margin !== 1) throw new ApiError('您不是该群成员')
   if (group.owner_id === userId) throw new ApiError('群主不能退出群聊，请解散群聊')
   if (group.group_kind !== QUOTATION_GROUP) throw new ApiError('交易群不能退出群聊')
-  postGroupMessage(services, base, { groupId, senderId: userId, type: GroupEvent.left, extra: { user_id: userId } })
   const docked = dealMakers(db, group, null).has(userId)
   db.transaction(() => {
     giveBack(db, groupId, userId, 'left', docked)
     db.prepare('DELETE FROM room_members WHERE room_id = ? AND user_id = ?').run(groupId, userId)
     db.prepare('DELETE FROM unread_counts WHERE user_id = ? AND group_room = ?').run(userId, groupId)
   })()
+  postGroupMessage(services, base, {
+    groupId,
+    senderId: userId,
+    type: GroupEvent.left,
+    extra: { user_id: userId },
+    alsoNotify: [userId],
+  })
 }
 
 /**
@@ -228,7 +261,6 @@ export function dissolveGroup(
   const group = groupForOwner(db, groupId, ownerId)
   const result = group.group_kind === TRADING_GROUP ? isComplete : null
   if (group.group_kind === TRADING_GROUP && result !== 1 && result !== 2) throw new ApiError('请选择交易结果')
-  postGroupMessage(services, base, { groupId, senderId: ownerId, type: GroupEvent.dissolved, content: '管理员已解散群聊' })
   const makers = dealMakers(db, group, result)
   db.transaction(() => {
     const held = db
@@ -240,6 +272,7 @@ export function dissolveGroup(
     db.prepare('UPDATE chat_rooms SET dissolved_at = ? WHERE id = ? AND dissolved_at IS NULL').run(nowSeconds(), groupId)
     clearRoomUnread(db, groupId)
   })()
+  postGroupMessage(services, base, { groupId, senderId: ownerId, type: GroupEvent.dissolved, content: '管理员已解散群聊' })
 }
 
 /** Mutes or unmutes paying members (never the owner). */

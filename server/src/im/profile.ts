@@ -3,6 +3,7 @@ import { applicationFields } from '../business/certification.js'
 import type { Db } from '../db.js'
 import { formatMoney } from '../money.js'
 import { pictureUrl } from '../pictures.js'
+import { authorCounts, collectionCounts } from '../posts/counts.js'
 import { formatTime } from '../time.js'
 import type { UserRow } from '../users.js'
 
@@ -49,15 +50,12 @@ function nameOf(db: Db, table: keyof typeof NAME_QUERIES, id: number | null): st
   return row?.name ?? ''
 }
 
-function count(db: Db, sql: string, userId: number): number {
-  return (db.prepare(sql).get(userId) as { n: number }).n
-}
-
 /**
  * The signed-in user's profile. An identity part that was never chosen is the empty text, which is
- * what sends the app to the identity page. `price` is what the user holds in deposits.
+ * what sends the app to the identity page. `price` is what the user holds in deposits. `imToken` is
+ * the IM access token of the sign-in asking: it dies with that sign-in.
  */
-export function profileRecord(db: Db, user: UserRow, base: string): ProfileRecord {
+export function profileRecord(db: Db, user: UserRow, base: string, imToken: string): ProfileRecord {
   return {
     ...applicationFields(db, user.id, base),
     user_id: user.id,
@@ -69,7 +67,7 @@ export function profileRecord(db: Db, user: UserRow, base: string): ProfileRecor
     position_name: nameOf(db, 'positions', user.position_id),
     province: user.province,
     city: user.city,
-    access_token: user.access_token,
+    access_token: imToken,
     identification: user.identification,
     authen: user.authen,
     authen_type: user.authen_type,
@@ -77,13 +75,8 @@ export function profileRecord(db: Db, user: UserRow, base: string): ProfileRecor
     reason: user.reason,
     deposit_price: formatMoney(user.deposit_cents),
     price: formatMoney(user.deposit_cents),
-    user_circle_number: count(db, 'SELECT COUNT(*) AS n FROM posts WHERE user_id = ? AND deleted = 0', user.id),
-    user_collect_number: count(
-      db,
-      `SELECT COUNT(*) AS n FROM post_collections JOIN posts ON posts.id = post_collections.circle_id
-       WHERE post_collections.user_id = ? AND posts.deleted = 0`,
-      user.id,
-    ),
+    user_circle_number: authorCounts(db, user.id).posts,
+    user_collect_number: collectionCounts(db, user.id).all_number,
     is_chao_kf: user.is_chao_kf,
     is_chao_group: user.is_chao_group,
     logout: user.logout,

@@ -1,7 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
+import { isSignInLive, onSessionsEnded, signInForImToken } from '../auth.js'
 import { statement, type Db } from '../db.js'
 import type { NotificationPayload, NotificationSender } from '../notifier.js'
 import { QueueSender } from '../notifier.js'
@@ -19,6 +19,10 @@ import { nowSeconds } from '../time.js'
 // Every payload is stored before it is sent and deleted when the app acknowledges it, so a user who
 // is not connected gets, at the next login, everything sent meanwhile in order; the app skips an id
 // it has delivered already, so a resend after a lost acknowledgement is not delivered twice.
+//
+// The login's token is the IM access token of one sign-in (auth.ts): a socket lives only as long as
+// that sign-in. Ending sign-ins closes their sockets at once (`closeEndedSignIns`, told by auth.ts's
+// `onSessionsEnded`); the heartbeat closes those whose sign-in expired or was pruned.
 
 export const RELAY_PATH = '/im'
 
@@ -65,6 +69,8 @@ interface Connection {
   socket: WebSocket
   userId: number | null
   identification: string
+  /** The hash of the login token whose sign-in this socket belongs to. */
+  signIn: string
   lastSeen: number
   loginTimer: NodeJS.Timeout | null
   /**
@@ -78,15 +84,6 @@ interface QueuedRow {
   id: number
   payload: string
   created_at: number
-}
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest()
-}
-
-/** Compares credentials without revealing through timing how much of them matched. */
-function sameSecret(given: string, stored: string): boolean {
-  return stored !== '' && timingSafeEqual(digest(given), digest(stored))
 }
 
 function readFrame(data: unknown): Record<string, unknown> | null {
@@ -122,6 +119,7 @@ export class ImRelay implements NotificationSender {
   ) {
     this.heartbeat = setInterval(() => this.checkHeartbeats(), options.heartbeatMs)
     this.heartbeat.unref()
+    onSessionsEnded(db, (userId, _hashes, reason) => this.closeEndedSignIns(userId, reason))
   }
 
   /** Notifier sender: stores the payload and sends it at once when the user is connected. */
@@ -160,6 +158,7 @@ export class ImRelay implements NotificationSender {
       socket,
       userId: null,
       identification: '',
+      signIn: '',
       lastSeen: Date.now(),
       loginTimer: null,
       backlogAfter: null,
@@ -190,12 +189,16 @@ export class ImRelay implements NotificationSender {
     })
   }
 
-  /** Ends a user's live session (logout, a cancelled account); the app does not reconnect after it. */
-  endSession(userId: number, reason = 'signed out'): void {
+  /**
+   * Refuses and closes the user's sockets whose sign-in has ended (logout, password change, a
+   * cancelled account); the app does not reconnect after a refusal.
+   */
+  closeEndedSignIns(userId: number, reason = 'signed out'): void {
     // The account may have had its queue removed with it (a cancellation).
     this.queueSizes.delete(userId)
-    const session = this.sessions.get(userId)
-    if (session) this.refuse(session, reason)
+    for (const connection of [...this.connections]) {
+      if (connection.userId === userId && !isSignInLive(this.db, connection.signIn)) this.refuse(connection, reason)
+    }
   }
 
   /** Closes every socket (a reset of the demo data, or the server stopping). */
@@ -240,22 +243,21 @@ export class ImRelay implements NotificationSender {
     if (typeof user !== 'string' || typeof token !== 'string' || user.length > 200 || token.length > 200) {
       return this.refuse(connection, 'bad credentials')
     }
-    const row = this.db.prepare('SELECT id, access_token FROM users WHERE identification = ?').get(user) as
-      { id: number; access_token: string } | undefined
-    // The token is compared even for an unknown user, so that the answer takes as long either way.
-    const matches = sameSecret(token, row?.access_token ?? 'no such user')
-    if (!row || !matches) return this.refuse(connection, 'bad credentials')
+    // Looked up by the token's hash: the time taken tells nothing about how much of it matched.
+    const signIn = signInForImToken(this.db, user, token)
+    if (!signIn) return this.refuse(connection, 'bad credentials')
 
     if (connection.loginTimer) clearTimeout(connection.loginTimer)
     connection.loginTimer = null
-    const previous = this.sessions.get(row.id)
+    const previous = this.sessions.get(signIn.userId)
     if (previous && previous !== connection) {
       this.write(previous, { type: 'replaced' })
       this.end(previous, CloseCode.replaced, 'replaced by a newer login')
     }
-    connection.userId = row.id
+    connection.userId = signIn.userId
     connection.identification = user
-    this.sessions.set(row.id, connection)
+    connection.signIn = signIn.tokenHash
+    this.sessions.set(signIn.userId, connection)
     this.write(connection, { type: 'ready' })
     this.flushAcks()
     connection.backlogAfter = 0
@@ -383,12 +385,24 @@ export class ImRelay implements NotificationSender {
     }
   }
 
+  /** Whether the socket's sign-in is live; a database that cannot answer (closing) leaves it open. */
+  private signInLive(connection: Connection): boolean {
+    try {
+      return isSignInLive(this.db, connection.signIn)
+    } catch (error) {
+      this.log.debug({ err: error }, 'IM sign-in check failed')
+      return true
+    }
+  }
+
   private checkHeartbeats(): void {
     const silentSince = Date.now() - 2 * this.options.heartbeatMs
     for (const connection of [...this.connections]) {
       if (connection.lastSeen < silentSince) {
         this.forget(connection)
         connection.socket.terminate()
+      } else if (connection.userId !== null && !this.signInLive(connection)) {
+        this.refuse(connection, 'signed out')
       } else if (connection.socket.readyState === connection.socket.OPEN) {
         connection.socket.ping()
       }

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { AMOUNT_DIGITS, PICTURE_LIMITS, TEXT_LIMITS } from '../contract.js'
 import { statement, type Db } from '../db.js'
 import { ApiError, CODE_NOT_FOUND } from '../envelope.js'
 import { formatMoney, parseMoney } from '../money.js'
@@ -11,9 +12,9 @@ import { isCertifiedMerchant, type UserRow } from '../users.js'
 // Publishing and editing a post: the form as the posting page sends it, checked, and priced from the
 // server's own tables. What the page says it will pay is compared, never taken.
 
-export const TITLE_MAX = 30
-export const CONTENT_MAX = 5000
-export const PICTURES_MAX = 9
+export const TITLE_MAX = TEXT_LIMITS.postTitle
+export const CONTENT_MAX = TEXT_LIMITS.postContent
+export const PICTURES_MAX = PICTURE_LIMITS.post
 export const DAY_SECONDS = 86400
 
 /** The posting form, checked. Pictures are stored addresses ("uploads/…", "seed/…"). */
@@ -52,10 +53,13 @@ export interface EditedPost {
 }
 
 /** A price of the form: a non-negative amount with at most two decimals, kept as typed. */
-function readPrice(params: Params, name: string, empty: string): string {
-  const text = params.text(name, { default: '', max: 14 }).trim()
-  if (text === '') throw new ApiError(empty)
-  if (parseMoney(text) === null) throw new ApiError('价格须为不小于0的数字，最多两位小数')
+function readPrice(params: Params, name: string, label: string): string {
+  const digits = `${label}最多${AMOUNT_DIGITS}位整数`
+  const text = params.text(name, { default: '', max: TEXT_LIMITS.amount + 1, tooLong: digits }).trim()
+  if (text === '') throw new ApiError(`${label}不能为空`)
+  if (parseMoney(text) === null) {
+    throw new ApiError(/^\d+(\.\d{0,2})?$/.test(text) ? digits : `${label}须为不小于0的数字，最多两位小数`)
+  }
   return text
 }
 
@@ -119,8 +123,8 @@ export function readPostForm(db: Db, where: PictureRoot, user: UserRow, params: 
   const cityId = readId(params, 'city_id', '车辆区域不能为空')
   const areaId = readId(params, 'area_id', '车辆区域不能为空')
   const address = regionText(db, provinceId, cityId, areaId)
-  const title = params.text('title', { default: '', max: TITLE_MAX, nonEmpty: '标题不能为空' })
-  const content = params.text('content', { default: '', max: CONTENT_MAX, nonEmpty: '内容不能为空' })
+  const title = params.text('title', { default: '', max: TITLE_MAX, label: '标题', nonEmpty: '标题不能为空' })
+  const content = params.text('content', { default: '', max: CONTENT_MAX, label: '内容', nonEmpty: '内容不能为空' })
   const already = new Set<string>()
   if (edited) {
     already.add(edited.image)
@@ -129,11 +133,13 @@ export function readPostForm(db: Db, where: PictureRoot, user: UserRow, params: 
   const cover = params.text('image', { default: '', max: 500 }).trim()
   if (cover === '') throw new ApiError('封面图不能为空')
   const image = acceptPicture(db, where, user, cover, already)
-  const sent = params.list('content_images', { max: PICTURES_MAX, maxLength: 500 }).map((item) => item.trim())
+  const sent = params
+    .list('content_images', { max: PICTURES_MAX, maxLength: 500, tooMany: `内容图片不能超过${PICTURES_MAX}张` })
+    .map((item) => item.trim())
   if (sent.length === 0 || sent.some((item) => item === '')) throw new ApiError('内容图片不能为空')
   const contentImages = sent.map((item) => acceptPicture(db, where, user, item, already))
-  const price = readPrice(params, 'price', '售价不能为空')
-  const basePrice = readPrice(params, 'base_price', '底价不能为空')
+  const price = readPrice(params, 'price', '售价')
+  const basePrice = readPrice(params, 'base_price', '底价')
   if ((parseMoney(price) ?? 0) < (parseMoney(basePrice) ?? 0)) throw new ApiError('售价不能低于底价')
   return {
     cate_id: cateId,
@@ -177,8 +183,13 @@ export function pinningPriceCents(db: Db, type: 1 | 2, days: number): number {
   return row.price_cents
 }
 
-/** The posting fee of this user: none for a certified merchant within his certification, else the configured fee of the mode. */
-export function postingFeeCents(db: Db, user: UserRow, editing: boolean): number {
+/**
+ * The posting fee of this user: none while the display switch hides the paid features (the form then
+ * shows no amount), none for a certified merchant within his certification, else the configured fee
+ * of the mode.
+ */
+export function postingFeeCents(db: Db, user: UserRow, editing: boolean, paidFeatures: boolean): number {
+  if (!paidFeatures) return 0
   if (isCertifiedMerchant(user, nowSeconds())) return 0
   const row = statement(db, 'SELECT circle_price_cents, edit_price_cents FROM basic_config WHERE id = 1').get() as
     { circle_price_cents: number; edit_price_cents: number } | undefined
@@ -195,8 +206,15 @@ function running(endtime: number | null, now: number): boolean {
  * neither charged nor extended: the days the page sends back for it are ignored. The `pay_price`
  * the page sends must equal the total, so the page never shows one amount and charges another.
  */
-export function chargeFor(db: Db, user: UserRow, params: Params, edited: EditedPost | null, now = nowSeconds()): PostCharge {
-  const fee = postingFeeCents(db, user, edited !== null)
+export function chargeFor(
+  db: Db,
+  user: UserRow,
+  params: Params,
+  edited: EditedPost | null,
+  paidFeatures: boolean,
+  now = nowSeconds(),
+): PostCharge {
+  const fee = postingFeeCents(db, user, edited !== null, paidFeatures)
   let indexDays = readDays(params, 'index_top')
   let cateDays = readDays(params, 'cate_top')
   if (edited && running(edited.index_top_endtime, now)) indexDays = 0

@@ -8,8 +8,21 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 }
 
-/** Only pictures, inline styles and nothing else: the page runs no script and loads nothing foreign. */
-export const SHARE_PAGE_POLICY = "default-src 'none'; img-src 'self' http: https: data:; style-src 'unsafe-inline'"
+/**
+ * Only pictures of this server (or of its configured public address) and inline styles: the page runs
+ * no script, loads nothing foreign and may not be framed.
+ */
+export function sharePagePolicy(publicUrl: string): string {
+  const origin = publicUrl === '' ? '' : ` ${new URL(publicUrl).origin}`
+  return `default-src 'none'; img-src 'self'${origin}; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`
+}
+
+/** The headers of the share page beside its content policy: as the H5 pages', never framed. */
+export const SHARE_PAGE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+} as const
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;background:#f6f6f6;color:#222;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}

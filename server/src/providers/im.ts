@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { onSessionsEnded } from '../auth.js'
+import { hashToken, imTokenForSignIn, onSessionsEnded } from '../auth.js'
 import type { Db } from '../db.js'
 import type { NotificationPayload, NotificationSender } from '../notifier.js'
 import { nowSeconds } from '../time.js'
@@ -13,16 +13,18 @@ import type { EasemobSettings } from './settings.js'
  * hands to the app for one sign-in, and the delivery of notification payloads.
  */
 export interface ImAccounts {
-  /** The IM access token of the profile record, for the sign-in whose token hash is given. */
-  tokenFor(user: UserRow, tokenHash: string): Promise<string>
+  /** The IM access token of the profile record, for the sign-in of this login token. */
+  tokenFor(user: UserRow, loginToken: string): Promise<string>
   /** New accounts were made: their IM accounts are registered soon after. */
   accountsAdded(): void
 }
 
-/** The relay: the user's own credentials, which the relay checks (and replaces on cancellation). */
-export const relayAccounts: ImAccounts = {
-  tokenFor: (user) => Promise.resolve(user.access_token),
-  accountsAdded: () => {},
+/** The relay: the IM access token of the sign-in (auth.ts), which the relay checks and which dies with it. */
+export function relayAccounts(db: Db): ImAccounts {
+  return {
+    tokenFor: (_user, loginToken) => Promise.resolve(imTokenForSignIn(db, loginToken)),
+    accountsAdded: () => {},
+  }
 }
 
 /** A payload is tried this many times, ever later, before it is given up (and recorded so). */
@@ -150,7 +152,8 @@ export class EasemobIm implements ImAccounts, NotificationSender {
     recordCall(this.db, { provider: 'easemob', operation: 'im.register', reference: `${rows.length} users`, outcome: 'ok' })
   }
 
-  async tokenFor(user: UserRow, tokenHash: string): Promise<string> {
+  async tokenFor(user: UserRow, loginToken: string): Promise<string> {
+    const tokenHash = hashToken(loginToken)
     const kept = this.userTokens.get(tokenHash)
     if (kept && kept.until > nowSeconds() + 60) return kept.token
     try {

@@ -78,6 +78,11 @@ export class Payments {
     if (refused) this.refundFailedHandlers.set(purpose, refused)
   }
 
+  /** How long a provider's order can be paid there: the expiry sent with its order string. */
+  payableSeconds(): number {
+    return this.settings.closeAfterMinutes * 60
+  }
+
   /** The order string for the phone's payment, from the order's provider. */
   async checkout(order: Order): Promise<string> {
     const provider = this.provider(order.provider)
@@ -160,8 +165,13 @@ export class Payments {
     // Paid, but the paid action can no longer run (a voided order, a margin already held …): the
     // money goes back, and the provider is told we have the notification so that it stops sending.
     this.db.transaction(() => {
-      // Voided, so that neither a repeat of the notification nor the unpaid-order round settles it later.
-      this.db.prepare('UPDATE orders SET voided_at = COALESCE(voided_at, ?) WHERE id = ?').run(nowSeconds(), order.id)
+      // Voided, so that neither a repeat of the notification nor the unpaid-order round settles it later;
+      // paid there, it has nothing left to close.
+      this.db
+        .prepare(
+          'UPDATE orders SET voided_at = COALESCE(voided_at, ?), provider_closed_at = COALESCE(provider_closed_at, ?) WHERE id = ?',
+        )
+        .run(nowSeconds(), nowSeconds(), order.id)
       if (
         !this.db
           .prepare("SELECT 1 FROM provider_refunds WHERE purpose_key = ? AND state <> 'failed'")
@@ -304,11 +314,18 @@ export class Payments {
     }
   }
 
+  /**
+   * Unpaid provider orders the round is done with only once closed there: those past their time there,
+   * and those voided here before it (replaced, expired, their post or account gone), which the provider
+   * would otherwise still take money for. Paid after all, they go through `settlePaid` (a voided or
+   * expired one is refused and its money handed back).
+   */
   private async closeUnpaid(now: number): Promise<void> {
     const due = now - this.settings.closeAfterMinutes * 60
     const rows = this.db
       .prepare(
-        `SELECT order_no FROM orders WHERE status = 'pending' AND voided_at IS NULL AND provider <> 'local' AND created_at <= ?
+        `SELECT order_no FROM orders WHERE status = 'pending' AND provider <> 'local' AND provider_closed_at IS NULL
+            AND (created_at <= ? OR voided_at IS NOT NULL)
          ORDER BY created_at LIMIT 100`,
       )
       .pluck()
@@ -332,9 +349,12 @@ export class Payments {
         }
         if (state.exists) await provider.close(orderNo)
         this.db
-          .prepare("UPDATE orders SET voided_at = ? WHERE id = ? AND status = 'pending' AND voided_at IS NULL")
-          .run(nowSeconds(), order.id)
-        record('ok', 'unpaid, closed')
+          .prepare(
+            `UPDATE orders SET voided_at = COALESCE(voided_at, ?), provider_closed_at = ?
+              WHERE id = ? AND status = 'pending' AND provider_closed_at IS NULL`,
+          )
+          .run(nowSeconds(), nowSeconds(), order.id)
+        record('ok', order.voided_at === null ? 'unpaid, closed' : 'voided, closed')
       } catch (error) {
         record(error instanceof ProviderRefusal ? 'refused' : 'failed', describeError(error))
         // A provider that cannot be reached now is asked about the rest at the next round.

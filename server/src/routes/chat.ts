@@ -1,5 +1,6 @@
 import { confirmGroupRefund, restoreGroupDeposit } from '../groups/deposits.js'
-import { answer } from '../contract.js'
+import { answer, TEXT_LIMITS } from '../contract.js'
+import { checkDailyLimit } from '../dailyLimits.js'
 import { statement } from '../db.js'
 import { ApiError, ok } from '../envelope.js'
 import { formatMoney, parseMoney } from '../money.js'
@@ -28,12 +29,12 @@ import {
   readIdList,
   userNames,
 } from '../groups/store.js'
-import { likePattern, PAGE_SIZE } from '../groups/search.js'
+import { likePattern, MSG_NO_GROUP_RIGHT, PAGE_SIZE, phoneSearch } from '../groups/search.js'
 
-const NAME_MAX = 30
+const NAME_MAX = TEXT_LIMITS.groupName
 
 function groupName(params: Params): string {
-  return params.text('name', { default: '', max: NAME_MAX, nonEmpty: '请输入群聊名称' }).trim()
+  return params.text('name', { default: '', max: NAME_MAX, label: '群聊名称', nonEmpty: '请输入群聊名称' }).trim()
 }
 
 function groupId(params: Params, name = 'chat_group_id'): number {
@@ -48,11 +49,11 @@ export default defineFamily('chat', (setup) => {
   services.payments.onRefunded('group_deposit', confirmGroupRefund, restoreGroupDeposit)
 
   route.protected('addChatGroup', ({ params, user, db, base }) => {
-    if (user.is_chao_group !== 1) throw new ApiError('您暂无创建群聊的权限')
+    if (user.is_chao_group !== 1) throw new ApiError(MSG_NO_GROUP_RIGHT)
     const name = groupName(params)
     const kind = params.text('type', { default: '' }).trim()
     if (kind !== '1' && kind !== '2') throw new ApiError('请选择群聊类型')
-    const priceText = params.text('price', { default: '', max: 20 })
+    const priceText = params.text('price', { default: '', max: 20, tooLong: '群聊保证金格式错误' })
     if (priceText.trim() === '') throw new ApiError('请输入群聊保证金')
     const priceCents = parseMoney(priceText)
     if (priceCents === null) throw new ApiError('群聊保证金格式错误')
@@ -60,6 +61,7 @@ export default defineFamily('chat', (setup) => {
     if (priceCents < kou) throw new ApiError(`群聊保证金不能低于¥${formatMoney(kou)}`)
     // The creator is the signed-in user, whatever the list starts with.
     const ids = readIdList(params.text('user_ids', { default: '', max: 8000 }), '请选择群成员')
+    checkDailyLimit(db, 'groupsCreated', user.id)
     createGroup(services, base, { ownerId: user.id, name, kind: Number(kind), priceCents, inviteeIds: ids })
     return ok(null, '创建成功')
   })
@@ -127,16 +129,16 @@ export default defineFamily('chat', (setup) => {
   route.protected('groupMembers', ({ params, user, db, base }) => {
     const id = groupId(params, 'group_id')
     const page = params.int('page', { default: 1, min: 1, max: 100000 })
-    const search = params.text('search', { default: '', max: 50 }).trim()
+    const search = params.text('search', { default: '', max: TEXT_LIMITS.search, label: '搜索内容' }).trim()
     const group = groupForMember(db, id, user.id)
     const rows = db
       .prepare(
         `SELECT u.id AS user_id, u.username, u.image, m.is_jin FROM room_members m JOIN users u ON u.id = m.user_id
           WHERE m.room_id = ? AND m.is_margin = 1
-            AND (? = '' OR u.username LIKE ? ESCAPE '\\' OR u.tel LIKE ? ESCAPE '\\')
+            AND (? = '' OR u.username LIKE ? ESCAPE '\\' OR u.tel = ?)
           ORDER BY (u.id = ?) DESC, m.joined_at, u.id LIMIT ? OFFSET ?`,
       )
-      .all(id, search, likePattern(search), likePattern(search), group.owner_id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
+      .all(id, search, likePattern(search), phoneSearch(user, search), group.owner_id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
       user_id: number
       username: string
       image: string
@@ -148,17 +150,17 @@ export default defineFamily('chat', (setup) => {
   route.protected('inviteGroupMembers', ({ params, user, db, base }) => {
     const id = groupId(params, 'group_id')
     const page = params.int('page', { default: 1, min: 1, max: 100000 })
-    const search = params.text('search', { default: '', max: 50 }).trim()
+    const search = params.text('search', { default: '', max: TEXT_LIMITS.search, label: '搜索内容' }).trim()
     groupForOwner(db, id, user.id)
     const rows = db
       .prepare(
         `SELECT u.id AS user_id, u.username, u.image,
                 CASE WHEN m.user_id IS NULL THEN 0 ELSE 1 END AS is_existence
            FROM users u LEFT JOIN room_members m ON m.room_id = ? AND m.user_id = u.id
-          WHERE (? = '' OR u.username LIKE ? ESCAPE '\\' OR u.tel LIKE ? ESCAPE '\\')
+          WHERE (? = '' OR u.username LIKE ? ESCAPE '\\' OR u.tel = ?)
           ORDER BY u.id LIMIT ? OFFSET ?`,
       )
-      .all(id, search, likePattern(search), likePattern(search), PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
+      .all(id, search, likePattern(search), phoneSearch(user, search), PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
       user_id: number
       username: string
       image: string
@@ -197,7 +199,7 @@ export default defineFamily('chat', (setup) => {
 
   route.protected('modifyChatGroup', ({ params, user, base }) => {
     const id = groupId(params)
-    const name = params.text('name', { default: '', max: NAME_MAX, nonEmpty: '群聊名称不能为空' }).trim()
+    const name = params.text('name', { default: '', max: NAME_MAX, label: '群聊名称', nonEmpty: '群聊名称不能为空' }).trim()
     renameGroup(services, base, id, user.id, name)
     return ok(null, '修改成功')
   })

@@ -4,8 +4,10 @@ import { richText } from '../richtext.js'
 import { answer } from '../contract.js'
 import { defineFamily } from '../route.js'
 import { pictureUrl } from '../pictures.js'
+import { displaySwitch } from '../platformSettings.js'
 import { formatDate, formatTime, nowSeconds } from '../time.js'
 import { feedPage, readFeedFilters, readPage } from '../feed.js'
+import { firstViewToday, viewerKey } from '../views.js'
 
 /** Articles per page of "api/index/getNewsList". */
 const NEWS_PAGE_SIZE = 10
@@ -38,7 +40,7 @@ function storedList(json: string): string[] {
 
 export default defineFamily('index', ({ route, settings }) => {
   // The display switch; the app sends `duan` and `version`, which do not change it here.
-  route.public('getShow', () => answer('api/index/getShow', settings.show))
+  route.public('getShow', ({ db }) => answer('api/index/getShow', displaySwitch(db, settings)))
 
   route.public('getProtocolInfo', ({ db, params, base }) => {
     const id = params.int('id', { min: 1 })
@@ -111,11 +113,13 @@ export default defineFamily('index', ({ route, settings }) => {
     return ok({ list })
   })
 
-  // One article; every opening counts as a read.
-  route.public('getNewsInfo', ({ db, params, base }) => {
+  // One article; a read counts once per reader and day.
+  route.public('getNewsInfo', ({ db, params, base, user, request }) => {
     const id = params.int('news_id', { min: 1 })
-    const { changes } = db.prepare('UPDATE news SET viewcount = viewcount + 1 WHERE id = ?').run(id)
-    if (changes === 0) return fail('文章不存在', CODE_NOT_FOUND)
+    if (!db.prepare('SELECT 1 FROM news WHERE id = ?').get(id)) return fail('文章不存在', CODE_NOT_FOUND)
+    if (firstViewToday(db, `news:${id}`, viewerKey(user, request))) {
+      db.prepare('UPDATE news SET viewcount = viewcount + 1 WHERE id = ?').run(id)
+    }
     const row = db.prepare('SELECT id, title, content, viewcount, add_time FROM news WHERE id = ?').get(id) as {
       id: number
       title: string
@@ -138,9 +142,10 @@ export default defineFamily('index', ({ route, settings }) => {
     const page = readPage(params)
     const rows = db
       .prepare(
-        `SELECT n.id, n.title, n.summary, n.add_time, r.notice_id IS NOT NULL AS seen
-         FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ?
-        ORDER BY n.add_time DESC, n.id DESC LIMIT ? OFFSET ?`,
+        // Looked up per notice shown: a join let SQLite read the whole of notice_reads first.
+        `SELECT n.id, n.title, n.summary, n.add_time,
+                EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?) AS seen
+           FROM notices n ORDER BY n.add_time DESC, n.id DESC LIMIT ? OFFSET ?`,
       )
       .all(user?.id ?? 0, NOTICE_PAGE_SIZE, (page - 1) * NOTICE_PAGE_SIZE) as {
       id: number
@@ -159,11 +164,14 @@ export default defineFamily('index', ({ route, settings }) => {
     return answer('api/index/getNoticeList', { list })
   })
 
-  // One notice: counts a view and marks it read for the signed-in user, which lowers his unread count.
-  route.public('getNoticeInfo', ({ db, params, user, base }) => {
+  // One notice: counts a view once per reader and day and marks it read for the signed-in user, which
+  // lowers his unread count.
+  route.public('getNoticeInfo', ({ db, params, user, base, request }) => {
     const id = params.int('id', { min: 1 })
-    const { changes } = db.prepare('UPDATE notices SET view = view + 1 WHERE id = ?').run(id)
-    if (changes === 0) return fail('公告不存在', CODE_NOT_FOUND)
+    if (!db.prepare('SELECT 1 FROM notices WHERE id = ?').get(id)) return fail('公告不存在', CODE_NOT_FOUND)
+    if (firstViewToday(db, `notice:${id}`, viewerKey(user, request))) {
+      db.prepare('UPDATE notices SET view = view + 1 WHERE id = ?').run(id)
+    }
     if (user) markNoticeRead(db, id, user.id)
     const row = db.prepare('SELECT id, title, content, view, add_time FROM notices WHERE id = ?').get(id) as {
       id: number

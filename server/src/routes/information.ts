@@ -13,6 +13,7 @@ import {
 } from '../chat/rooms.js'
 import { mayWriteTo } from '../chat/share.js'
 import { answer } from '../contract.js'
+import { checkDailyLimit } from '../dailyLimits.js'
 import { statement } from '../db.js'
 import { ApiError, CODE_NOT_FOUND, ok } from '../envelope.js'
 import { clearUnread, unreadTotal } from '../im/unread.js'
@@ -111,7 +112,7 @@ export default defineFamily('information', ({ route }) => {
     const send = readSend(db, params, user.id)
     const roomId = pairRoom(db, user.id, otherId, null)
     if (!mayWriteTo(db, user, otherId, nowSeconds())) throw new ApiError('请先分享解锁后再发送消息')
-    postMessage(services, base, { roomId, senderId: user.id, ...send })
+    postMessage(services, base, { roomId, senderId: user.id, ...send, userSend: true })
     return answer('api/information/createChat', null, '发送成功')
   })
 
@@ -122,10 +123,12 @@ export default defineFamily('information', ({ route }) => {
     if (room.group_type !== RoomKind.group) throw new ApiError('群聊不存在', CODE_NOT_FOUND)
     if (room.dissolved_at !== null) throw new ApiError('群聊已解散')
     if (member.is_jin === 1) throw new ApiError('您已被禁言')
+    checkDailyLimit(db, 'groupMessages', user.id)
     postMessage(services, base, {
       roomId: room.id,
       senderId: user.id,
       ...send,
+      userSend: true,
     })
     return answer('api/information/createGroupChat', null, '发送成功')
   })
@@ -141,6 +144,7 @@ export default defineFamily('information', ({ route }) => {
       roomId: room.id,
       senderId: user.id,
       ...send,
+      userSend: true,
     })
     return answer('api/information/serviceMessages', null, '发送成功')
   })

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { isUniqueViolation, readNewPassword } from '../account.js'
-import { hashPassword, issueToken, newImCredentials, revokeUserTokens, verifyPassword } from '../auth.js'
+import { assertNotBlocked, isUniqueViolation, readNewPassword } from '../account.js'
+import { hashPassword, issueToken, newImIdentification, revokeUserTokens, verifyPassword } from '../auth.js'
 import { answer } from '../contract.js'
 import { ProviderUnavailable } from '../providers/calls.js'
 import { hashWeixinCode, type WechatIdentity } from '../providers/wechat.js'
@@ -12,14 +12,21 @@ import { nowSeconds } from '../time.js'
 import type { UserRow } from '../users.js'
 import { readMobile, takeSmsCode } from '../sms.js'
 
-/** Password failures tolerated per account within the window; the next attempt waits out the lock. */
+/**
+ * Password failures tolerated per account and client address within the window; the next attempt
+ * from that address waits out the lock. Counting per address keeps a stranger elsewhere from locking
+ * the owner out.
+ */
 export const PASSWORD_MAX_FAILURES = 5
 export const PASSWORD_LOCK_SECONDS = 15 * 60
+/** Password failures one client address may make within the window, whatever the accounts. */
+export const ADDRESS_MAX_FAILURES = 20
 
 const OPENID = /^[A-Za-z0-9_-]{6,64}$/
 
 /** The login record handed to the app (stored by it as "userinfo"). */
 function loginRecord(db: Db, user: UserRow, base: string) {
+  assertNotBlocked(user, db)
   return {
     userinfo: {
       token: issueToken(db, user.id),
@@ -35,32 +42,50 @@ function userByTel(db: Db, tel: string): UserRow | null {
   return (db.prepare('SELECT * FROM users WHERE tel = ?').get(tel) as UserRow | undefined) ?? null
 }
 
-/**
- * Reserves one password attempt for the account, or refuses while it is locked. The attempt is
- * written before the (slow) password check so that parallel guesses count as well; a correct
- * password clears the account's attempts again.
- */
-function reservePasswordAttempt(db: Db, userId: number): void {
-  const now = nowSeconds()
-  const since = now - PASSWORD_LOCK_SECONDS
-  const recent = db
-    .prepare('SELECT failed_at FROM login_failures WHERE user_id = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT ?')
-    .all(userId, since, PASSWORD_MAX_FAILURES) as { failed_at: number }[]
-  if (recent.length >= PASSWORD_MAX_FAILURES) {
-    // Locked until the oldest of the last failures leaves the window.
-    const oldest = recent[recent.length - 1]!.failed_at
-    const minutes = Math.max(1, Math.ceil((oldest + PASSWORD_LOCK_SECONDS - now) / 60))
-    throw new ApiError(`密码错误次数过多，请${minutes}分钟后再试`)
-  }
-  db.prepare('INSERT INTO login_failures (user_id, failed_at) VALUES (?, ?)').run(userId, now)
-  // Old rows are no longer needed by anybody.
-  db.prepare('DELETE FROM login_failures WHERE user_id = ? AND failed_at <= ?').run(userId, since)
+/** Whole minutes until the oldest of `recent` (newest first, `limit` of them) leaves the window. */
+function lockMinutes(recent: { failed_at: number }[], limit: number, now: number): number | null {
+  if (recent.length < limit) return null
+  const oldest = recent[recent.length - 1]!.failed_at
+  return Math.max(1, Math.ceil((oldest + PASSWORD_LOCK_SECONDS - now) / 60))
 }
 
-function failuresLeft(db: Db, userId: number): number {
+/**
+ * Reserves one password attempt for the account from a client address, or refuses while that address
+ * is locked out of the account or out of signing in at all. The attempt is written before the (slow)
+ * password check so that parallel guesses count as well; a correct password clears the attempts of
+ * that account and address again.
+ */
+function reservePasswordAttempt(db: Db, userId: number, address: string): void {
+  const now = nowSeconds()
+  const since = now - PASSWORD_LOCK_SECONDS
+  const fromAddress = lockMinutes(
+    db
+      .prepare('SELECT failed_at FROM login_failures WHERE address = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT ?')
+      .all(address, since, ADDRESS_MAX_FAILURES) as { failed_at: number }[],
+    ADDRESS_MAX_FAILURES,
+    now,
+  )
+  if (fromAddress !== null) throw new ApiError(`登录尝试过于频繁，请${fromAddress}分钟后再试`)
+  const onAccount = lockMinutes(
+    db
+      .prepare(
+        `SELECT failed_at FROM login_failures WHERE user_id = ? AND address = ? AND failed_at > ?
+          ORDER BY failed_at DESC LIMIT ?`,
+      )
+      .all(userId, address, since, PASSWORD_MAX_FAILURES) as { failed_at: number }[],
+    PASSWORD_MAX_FAILURES,
+    now,
+  )
+  if (onAccount !== null) throw new ApiError(`密码错误次数过多，请${onAccount}分钟后再试`)
+  db.prepare('INSERT INTO login_failures (user_id, failed_at, address) VALUES (?, ?, ?)').run(userId, now, address)
+  // Old rows are no longer needed by anybody.
+  db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(since)
+}
+
+function failuresLeft(db: Db, userId: number, address: string): number {
   const row = db
-    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ? AND failed_at > ?')
-    .get(userId, nowSeconds() - PASSWORD_LOCK_SECONDS) as { n: number }
+    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ? AND address = ? AND failed_at > ?')
+    .get(userId, address, nowSeconds() - PASSWORD_LOCK_SECONDS) as { n: number }
   return Math.max(0, PASSWORD_MAX_FAILURES - row.n)
 }
 
@@ -90,20 +115,18 @@ function weixinUser(db: Db, who: WechatIdentity): UserRow {
       db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ? AND wx_unionid IS NULL').run(who.unionid, byOpenid.id)
     return byOpenid
   }
-  const { identification, access_token } = newImCredentials()
   const id = Number(
     db
       .prepare(
         `INSERT INTO users (tel, password_hash, wx_openid, wx_unionid, username, image, access_token, identification, created_at)
-         VALUES (NULL, NULL, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (NULL, NULL, ?, ?, ?, ?, '', ?, ?)`,
       )
       .run(
         who.openid,
         who.unionid,
         who.nickname || `微信用户${who.openid.slice(-4)}`,
         who.avatar,
-        access_token,
-        identification,
+        newImIdentification(),
         nowSeconds(),
       ).lastInsertRowid,
   )
@@ -113,24 +136,24 @@ function weixinUser(db: Db, who: WechatIdentity): UserRow {
 export default defineFamily('login', ({ route }) => {
   route.public('mobileLogin', ({ db, params, base }) => {
     const mobile = readMobile(params)
-    const code = params.text('code', { default: '', max: 10, nonEmpty: '请输入验证码' })
+    const code = params.text('code', { default: '', max: 10, tooLong: '验证码错误', nonEmpty: '请输入验证码' })
     const user = userByTel(db, mobile)
     if (!user) throw new ApiError('该手机号未注册')
     takeSmsCode(db, mobile, 'login', code)
     return ok(loginRecord(db, user, base), '登录成功')
   })
 
-  route.public('login', async ({ db, params, base }) => {
-    const account = params.text('account', { default: '', max: 20, nonEmpty: '请输入账号' }).trim()
-    const password = params.text('password', { default: '', max: 64, nonEmpty: '请输入密码' })
+  route.public('login', async ({ db, params, base, request }) => {
+    const account = params.text('account', { default: '', max: 20, tooLong: '账号不存在', nonEmpty: '请输入账号' }).trim()
+    const password = params.text('password', { default: '', max: 64, label: '密码', nonEmpty: '请输入密码' })
     const user = userByTel(db, account)
     if (!user || !user.password_hash) throw new ApiError('账号不存在')
-    reservePasswordAttempt(db, user.id)
+    reservePasswordAttempt(db, user.id, request.ip)
     if (!(await verifyPassword(password, user.password_hash))) {
-      const left = failuresLeft(db, user.id)
+      const left = failuresLeft(db, user.id, request.ip)
       throw new ApiError(left > 0 ? `密码错误，还可尝试${left}次` : `密码错误次数过多，请${PASSWORD_LOCK_SECONDS / 60}分钟后再试`)
     }
-    db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id)
+    db.prepare('DELETE FROM login_failures WHERE user_id = ? AND address = ?').run(user.id, request.ip)
     return ok(loginRecord(db, user, base), '登录成功')
   })
 
@@ -159,12 +182,11 @@ export default defineFamily('login', ({ route }) => {
     const hash = await hashPassword(password)
     if (userByTel(db, mobile)) throw new ApiError('该手机号已注册，请直接登录')
     takeSmsCode(db, mobile, 'register', code)
-    const { identification, access_token } = newImCredentials()
     try {
       db.prepare(
         `INSERT INTO users (tel, password_hash, username, access_token, identification, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(mobile, hash, `用户${mobile.slice(-4)}`, access_token, identification, nowSeconds())
+         VALUES (?, ?, ?, '', ?, ?)`,
+      ).run(mobile, hash, `用户${mobile.slice(-4)}`, newImIdentification(), nowSeconds())
     } catch (error) {
       if (isUniqueViolation(error)) throw new ApiError('该手机号已注册，请直接登录')
       throw error
@@ -185,7 +207,7 @@ export default defineFamily('login', ({ route }) => {
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
       db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id)
-      revokeUserTokens(db, user.id)
+      revokeUserTokens(db, user.id, 'password changed')
     })()
     return answer('api/login/modifyPwd', null, '密码修改成功')
   })

@@ -1,4 +1,5 @@
-import { answer } from '../contract.js'
+import { QUOTE_MAX_DIGITS, quoteProblem } from '../../../contract/groups.js'
+import { answer, PICTURE_LIMITS, TEXT_LIMITS } from '../contract.js'
 import { ApiError, CODE_NOT_FOUND, ok } from '../envelope.js'
 import { confirmDeal, currentInquiry, ownQuote, publishInquiry, raiseQuote, ranking, writeQuote } from '../groups/inquiry.js'
 import { groupForMember } from '../groups/store.js'
@@ -7,9 +8,12 @@ import type { Params } from '../params.js'
 import { pictureUrl, storedPicture } from '../pictures.js'
 import { defineFamily, type Services } from '../route.js'
 
-/** Quotes are whole yuan amounts with at most two decimals, above 0. */
+/** Quotes are yuan amounts with at most two decimals, above 0; a refusal says what is wrong. */
 function quotePrice(params: Params): number {
-  const cents = parseMoney(params.text('price', { default: '', max: 20 }))
+  const typed = params.text('price', { default: '', max: 20, tooLong: `报价金额整数部分不能超过${QUOTE_MAX_DIGITS}位` })
+  const problem = quoteProblem(typed)
+  if (problem) throw new ApiError(problem)
+  const cents = parseMoney(typed.trim().replace(/^0+(?=\d)/, ''))
   if (cents === null || cents <= 0) throw new ApiError('请填写报价金额')
   return cents
 }
@@ -25,13 +29,26 @@ export default defineFamily('offer', (setup) => {
   const services: Services = setup
   route.protected('publishInquiry', ({ params, user, base }) => {
     const groupId = params.int('group_id', { min: 1 })
-    const title = params.text('title', { default: '', max: 50, nonEmpty: '请输入标题' }).trim()
-    const content = params.text('content', { default: '', max: 2000, nonEmpty: '请输入内容' })
-    const images = params.list('images', { max: 60, maxLength: 500 }).map((address) => {
-      const stored = storedPicture(address)
-      if (stored === null) throw new ApiError('图片地址错误')
-      return stored
+    const title = params
+      .text('title', { default: '', max: TEXT_LIMITS.inquiryTitle, label: '标题', nonEmpty: '请输入标题' })
+      .trim()
+    const content = params.text('content', {
+      default: '',
+      max: TEXT_LIMITS.inquiryContent,
+      label: '内容',
+      nonEmpty: '请输入内容',
     })
+    const images = params
+      .list('images', {
+        max: PICTURE_LIMITS.inquiry,
+        maxLength: 500,
+        tooMany: `图片不能超过${PICTURE_LIMITS.inquiry}张`,
+      })
+      .map((address) => {
+        const stored = storedPicture(address)
+        if (stored === null) throw new ApiError('图片地址错误')
+        return stored
+      })
     if (images.length === 0) throw new ApiError('请上传图片')
     publishInquiry(services, base, groupId, user.id, { title, content, images })
     return ok(null, '发布成功')

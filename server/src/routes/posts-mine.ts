@@ -1,13 +1,15 @@
 import { statement, type Db } from '../db.js'
 import { answer } from '../contract.js'
-import { CODE_NOT_FOUND, CODE_UNAUTHORIZED, fail } from '../envelope.js'
+import { ApiError, CODE_NOT_FOUND, CODE_UNAUTHORIZED, fail } from '../envelope.js'
 import { FEED_PAGE_SIZE, readPage } from '../feed.js'
-import type { Order } from '../orders.js'
+import { type Order } from '../orders.js'
 import { pictureUrl } from '../pictures.js'
+import { authorCounts, collectionCounts } from '../posts/counts.js'
 import { pinningPriceCents } from '../posts/publish.js'
 import type { Params } from '../params.js'
 import { defineFamily } from '../route.js'
 import { formatDate, nowSeconds } from '../time.js'
+import { firstViewToday, viewerKey } from '../views.js'
 
 // More endpoints "api/posts/<name>", kept apart from posts.ts by the pages they serve: the personal
 // homepage and its batch pinning, the collection and reports.
@@ -16,6 +18,9 @@ const DAY_SECONDS = 86400
 
 /** What the pinning rows send for a kind that is not bought. */
 export const NO_PINNING = '不置顶'
+
+/** A report repeated within this many seconds is answered as the one made. */
+const REPEAT_REPORT_SECONDS = 10
 
 /** The longest report description kept. */
 export const REPORT_TEXT_MAX = 500
@@ -139,6 +144,7 @@ function homepageWhere(owner: boolean): string {
 const PINNED_NOW =
   '((p.index_top_endtime IS NOT NULL AND p.index_top_endtime > @now) OR (p.cate_top_endtime IS NOT NULL AND p.cate_top_endtime > @now))'
 const HIDDEN = '(p.isshow = 2 OR p.isshow_pt = 2)'
+const EVER_PINNED = '(p.index_top_endtime IS NOT NULL OR p.cate_top_endtime IS NOT NULL)'
 
 function filterCondition(filter: number): string {
   switch (filter) {
@@ -149,7 +155,23 @@ function filterCondition(filter: number): string {
     case FILTER_HIDDEN:
       return HIDDEN
     case FILTER_PINNED:
-      return PINNED_NOW
+      // The first term names the posts of the ever-pinned index, which the page walks instead of all.
+      return `${EVER_PINNED} AND ${PINNED_NOW}`
+    default:
+      return '1 = 1'
+  }
+}
+
+/**
+ * The collection's filter. The sale states are read from the collection's copy of them (migration
+ * 163), whose index holds the matching collections in list order.
+ */
+function collectionFilter(filter: number): string {
+  switch (filter) {
+    case FILTER_ON_SALE:
+      return 'c.post_deleted = 0 AND c.post_issale = 1'
+    case FILTER_SOLD:
+      return 'c.post_deleted = 0 AND c.post_issale = 2'
     default:
       return '1 = 1'
   }
@@ -158,7 +180,11 @@ function filterCondition(filter: number): string {
 export default defineFamily('posts', ({ route, orders }) => {
   // The paid action of batch pinning (kind "pinning"): the posts of the order get their windows.
   orders.onSettle('pinning', (order, db) => {
-    applyPinning(db, readPinningPayload(order))
+    const pinning = readPinningPayload(order)
+    // Deleting a post voids its orders; this holds an order that slipped past that too.
+    const gone = statement(db, 'SELECT 1 FROM posts WHERE id = ? AND deleted = 0')
+    if (pinning.circle_ids.some((id) => gone.get(id) === undefined)) throw new ApiError('帖子不存在，无法置顶', CODE_NOT_FOUND)
+    applyPinning(db, pinning)
   })
 
   // Batch pinning: the user's own approved posts, for the chosen days of home and/or category
@@ -192,20 +218,24 @@ export default defineFamily('posts', ({ route, orders }) => {
       applyPinning(db, payload)
       return answer('api/posts/topCircle', '', '置顶成功')
     }
+    const duan = params.text('duan', { default: '' })
+    // The same pinning asked again while its order is unpaid (a second tap) pays that order.
+    const open = orders.findOpen(user.id, 'pinning', { ...payload }, amountCents, duan)
+    if (open) return answer('api/posts/topCircle', await orders.checkout(open))
     const { order } = orders.create({
       userId: user.id,
       kind: 'pinning',
       amountCents,
       subject: `帖子置顶 ${ids.length}条`,
       payload: { ...payload },
-      duan: params.text('duan', { default: '' }),
+      duan,
     })
     return answer('api/posts/topCircle', await orders.checkout(order))
   })
 
   // A user's homepage: his card, the counts and a page of his posts. The owner (no `other_id`, or his
   // own) also sees hidden and unapproved posts and the hidden and pinned filters; nobody else does.
-  route.public('getHomepage', ({ db, params, user, base }) => {
+  route.public('getHomepage', ({ db, params, user, base, request }) => {
     const otherId = params.optionalInt('other_id', { min: 1 })
     const shownId = otherId ?? user?.id
     if (shownId === undefined) return fail('请先登录', CODE_UNAUTHORIZED)
@@ -217,7 +247,8 @@ export default defineFamily('posts', ({ route, orders }) => {
       .prepare('SELECT id, username, image, background_image, province, city, view FROM users WHERE id = ?')
       .get(shownId) as HomepageUserRow | undefined
     if (!shown) return fail('用户不存在', CODE_NOT_FOUND)
-    if (!owner && page === 1) {
+    // A view once per viewer and day, whichever filter or page he reads.
+    if (!owner && firstViewToday(db, `user:${shownId}`, viewerKey(user, request))) {
       db.prepare('UPDATE users SET view = view + 1 WHERE id = ?').run(shownId)
       shown.view += 1
     }
@@ -233,27 +264,17 @@ export default defineFamily('posts', ({ route, orders }) => {
           LIMIT @limit OFFSET @offset`,
       )
       .all({ user: shownId, now, limit: FEED_PAGE_SIZE, offset: (page - 1) * FEED_PAGE_SIZE }) as OwnPostRow[]
-    const counts = db
-      .prepare(
-        `SELECT COUNT(*) AS count,
-                COALESCE(SUM(p.issale = 1), 0) AS on_sale,
-                COALESCE(SUM(p.issale = 2), 0) AS sold,
-                COALESCE(SUM(${HIDDEN}), 0) AS hidden_number,
-                COALESCE(SUM(${PINNED_NOW}), 0) AS zhiding_number
-           FROM posts p WHERE ${where}`,
-      )
-      .get({ user: shownId, now }) as {
-      count: number
-      on_sale: number
-      sold: number
-      hidden_number: number
-      zhiding_number: number
-    }
-    const collectors = statement(
-      db,
-      `SELECT COUNT(DISTINCT c.user_id) AS n FROM post_collections c JOIN posts p ON p.id = c.circle_id
-        WHERE p.user_id = ? AND p.deleted = 0`,
-    ).get(shownId) as { n: number }
+    const kept = authorCounts(db, shownId)
+    // Pinning ends with time, so no kept count can follow it: the owner's are counted among the few
+    // posts he ever pinned.
+    const pinnedNow = owner
+      ? (
+          statement(db, `SELECT COUNT(*) AS n FROM posts p WHERE ${where} AND ${filterCondition(FILTER_PINNED)}`).get({
+            user: shownId,
+            now,
+          }) as { n: number }
+        ).n
+      : 0
     const userImage = pictureUrl(base, shown.image)
     return answer('api/posts/getHomepage', {
       list: rows.map((row) => ({
@@ -270,13 +291,13 @@ export default defineFamily('posts', ({ route, orders }) => {
         province: shown.province,
         city: shown.city,
         view: shown.view,
-        collect_count: collectors.n,
+        collect_count: kept.collectors,
       },
-      count: counts.count,
-      on_sale: counts.on_sale,
-      sold: counts.sold,
-      hidden_number: owner ? counts.hidden_number : 0,
-      zhiding_number: owner ? counts.zhiding_number : 0,
+      count: owner ? kept.own : kept.listed,
+      on_sale: owner ? kept.own_on_sale : kept.listed_on_sale,
+      sold: owner ? kept.own_sold : kept.listed_sold,
+      hidden_number: owner ? kept.own_hidden : 0,
+      zhiding_number: pinnedNow,
     })
   })
 
@@ -290,21 +311,15 @@ export default defineFamily('posts', ({ route, orders }) => {
         `SELECT p.id, p.user_id, p.image, p.title, p.price, p.view, p.issale, p.top_isshow,
                 ${PINNED_NOW} AS pinned, u.username, u.image AS user_image
            FROM post_collections c JOIN posts p ON p.id = c.circle_id JOIN users u ON u.id = p.user_id
-          WHERE c.user_id = @user AND p.deleted = 0 AND ${filterCondition(filter)}
-          ORDER BY c.created_at DESC, p.id DESC
+          WHERE c.user_id = @user AND p.deleted = 0 AND ${collectionFilter(filter)}
+          ORDER BY c.created_at DESC, c.circle_id DESC
           LIMIT @limit OFFSET @offset`,
       )
       .all({ user: user.id, now, limit: FEED_PAGE_SIZE, offset: (page - 1) * FEED_PAGE_SIZE }) as (Omit<
       OwnPostRow,
       'authen' | 'isshow' | 'isshow_pt'
     > & { username: string; user_image: string })[]
-    const counts = db
-      .prepare(
-        `SELECT COUNT(*) AS all_number, COALESCE(SUM(p.issale = 1), 0) AS on_sale, COALESCE(SUM(p.issale = 2), 0) AS sold
-           FROM post_collections c JOIN posts p ON p.id = c.circle_id
-          WHERE c.user_id = ? AND p.deleted = 0`,
-      )
-      .get(user.id) as { all_number: number; on_sale: number; sold: number }
+    const counts = collectionCounts(db, user.id)
     return answer('api/posts/myCollection', {
       list: rows.map((row) => ({
         ...cardFields(base, row),
@@ -353,7 +368,14 @@ export default defineFamily('posts', ({ route, orders }) => {
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
       .run(user.id, circleId, JSON.stringify(reasonIds), content, formatDate(now), now)
-    if (changes === 0) return fail('您今天已举报过该帖子')
+    if (changes === 0) {
+      // The same report sent again a moment later (a second tap) is the report already made.
+      const repeat = statement(
+        db,
+        'SELECT 1 FROM post_reports WHERE user_id = ? AND circle_id = ? AND day = ? AND reason_ids = ? AND content = ? AND created_at > ?',
+      ).get(user.id, circleId, formatDate(now), JSON.stringify(reasonIds), content, now - REPEAT_REPORT_SECONDS)
+      if (!repeat) return fail('您今天已举报过该帖子')
+    }
     return answer('api/posts/reportCircle', null, '举报成功')
   })
 })

@@ -3,16 +3,17 @@ import { statement, type Db } from '../db.js'
 import { ApiError, CODE_NOT_FOUND, fail, ok } from '../envelope.js'
 import { feedPage, type PinScope, readFeedFilters, readPage } from '../feed.js'
 import { formatMoney } from '../money.js'
-import type { Order } from '../orders.js'
+import { type Order } from '../orders.js'
 import { baseUrl } from '../pictures.js'
 import { countView, detailRecord, editRecord, findPost, isCollected, isListed } from '../posts/detail.js'
 import { chargeFor, DAY_SECONDS, ownPost, type PostCharge, type PostForm, readPostForm } from '../posts/publish.js'
 import { createReviewDesk, type ReviewDesk } from '../posts/review.js'
-import { SHARE_PAGE_POLICY, sharePage } from '../posts/share-page.js'
+import { SHARE_PAGE_HEADERS, sharePage, sharePagePolicy } from '../posts/share-page.js'
 import { defineFamily } from '../route.js'
 import { nowSeconds } from '../time.js'
 import type { UserRow } from '../users.js'
 import { recordSearch } from './user-search.js'
+import { viewerKey } from '../views.js'
 
 // Endpoints "api/posts/<name>" are declared in this module (server/README.md, "Adding an endpoint").
 
@@ -85,13 +86,40 @@ function updatePost(db: Db, circleId: number, form: PostForm, charge: PostCharge
 }
 
 /** Voids the unpaid posting orders this request replaces: a settlement of one of them publishes nothing. */
-function voidEarlierOrders(db: Db, user: UserRow, action: 'release' | 'modify', circleId: number | null): void {
+function voidEarlierOrders(db: Db, userId: number, action: 'release' | 'modify', circleId: number | null): void {
+  const replaced = `SELECT order_no FROM post_orders
+      WHERE user_id = @user AND action = @action AND voided = 0 AND (@circle IS NULL OR circle_id = @circle)
+        AND order_no IN (SELECT order_no FROM orders WHERE status = 'pending')`
+  const args = { user: userId, action, circle: circleId, now: nowSeconds() }
+  statement(db, `UPDATE orders SET voided_at = @now WHERE voided_at IS NULL AND order_no IN (${replaced})`).run(args)
+  statement(db, `UPDATE post_orders SET voided = 1 WHERE order_no IN (${replaced})`).run(args)
+}
+
+/**
+ * Voids every unpaid order bought for a post that is being deleted: its edits and the pinning orders
+ * that name it (a pinning order for several posts goes as a whole; the others can be pinned again).
+ */
+export function voidOrdersOfPost(db: Db, userId: number, circleId: number): void {
+  voidEarlierOrders(db, userId, 'modify', circleId)
   statement(
     db,
-    `UPDATE post_orders SET voided = 1
-      WHERE user_id = ? AND action = ? AND voided = 0 AND (? IS NULL OR circle_id = ?)
-        AND order_no IN (SELECT order_no FROM orders WHERE status = 'pending')`,
-  ).run(user.id, action, circleId, circleId)
+    `UPDATE orders SET voided_at = ?
+      WHERE user_id = ? AND kind = 'pinning' AND status = 'pending' AND voided_at IS NULL
+        AND EXISTS (SELECT 1 FROM json_each(orders.payload, '$.circle_ids') WHERE value = ?)`,
+  ).run(nowSeconds(), userId, circleId)
+}
+
+/** A free publish of the same form by the same user a few seconds ago (a repeated tap or request). */
+const REPEAT_SECONDS = 10
+
+function recentSamePost(db: Db, userId: number, form: PostForm, now: number): boolean {
+  return (
+    statement(
+      db,
+      `SELECT 1 FROM posts WHERE user_id = ? AND deleted = 0 AND title = ? AND content = ? AND image = ? AND add_time > ?
+        LIMIT 1`,
+    ).get(userId, form.title, form.content, form.image, now - REPEAT_SECONDS) !== undefined
+  )
 }
 
 function subjectOf(charge: PostCharge, editing: boolean): string {
@@ -103,6 +131,8 @@ function subjectOf(charge: PostCharge, editing: boolean): string {
 }
 
 export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
+  // The display switch: while it hides the paid features, posting costs nothing.
+  const paidFeatures = settings.show === 1
   const review: ReviewDesk = createReviewDesk(db, { dev: settings.dev, delaySeconds: settings.reviewDelay })
   app.addHook('onClose', async () => review.stop())
   // Posts whose approval fell due while the server was down.
@@ -159,7 +189,7 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
     review.approveDue()
     const post = findPost(db, circleId)
     if (!post) return fail('帖子不存在', CODE_NOT_FOUND)
-    if (isListed(post) && post.user_id !== user?.id) countView(db, post, user ? `u:${user.id}` : `ip:${request.ip}`)
+    if (isListed(post) && post.user_id !== user?.id) countView(db, post, viewerKey(user, request))
     return answer('api/posts/getCircleInfo', detailRecord(db, base, post, user?.id ?? null))
   })
 
@@ -197,7 +227,7 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
     const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user)
     db.transaction(() => {
       statement(db, 'UPDATE posts SET deleted = 1, updated_at = ? WHERE id = ?').run(nowSeconds(), post.id)
-      voidEarlierOrders(db, user, 'modify', post.id)
+      voidOrdersOfPost(db, user.id, post.id)
     })()
     return answer('api/posts/delCircle', null, '删除成功')
   })
@@ -227,8 +257,21 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
     )
   })
 
-  /** The order of a paid publish or change, linked to what it is for (a change: its post; a publish: none yet). */
+  /**
+   * The order of a paid publish or change, linked to what it is for (a change: its post; a publish:
+   * none yet). The same form sent again while its order is unpaid answers that order; anything else
+   * voids the earlier unpaid orders it replaces.
+   */
   function postingOrder(db: Db, user: UserRow, payload: PostingPayload, duan: string, now: number): Order {
+    const open = orders.findOpen(
+      user.id,
+      'posting',
+      payload as unknown as Record<string, unknown>,
+      payload.charge.total_cents,
+      duan,
+    )
+    if (open) return open
+    voidEarlierOrders(db, user.id, payload.action, payload.circle_id ?? null)
     const created = orders.create({
       userId: user.id,
       kind: 'posting',
@@ -249,13 +292,14 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
 
   route.protected('releaseCircle', async ({ db, params, user, services, base }) => {
     const form = readPostForm(db, { base, uploadsDir: services.paths.uploadsDir }, user, params, null)
-    const charge = chargeFor(db, user, params, null)
+    const charge = chargeFor(db, user, params, null, paidFeatures)
     const duan = params.text('duan', { default: '', max: 8 })
     const order = db.transaction(() => {
       const now = nowSeconds()
-      voidEarlierOrders(db, user, 'release', null)
       if (charge.total_cents === 0) {
-        review.submit(insertPost(db, user.id, form, charge, now), now)
+        voidEarlierOrders(db, user.id, 'release', null)
+        // The same post sent twice in a row is published once.
+        if (!recentSamePost(db, user.id, form, now)) review.submit(insertPost(db, user.id, form, charge, now), now)
         return null
       }
       return postingOrder(db, user, { action: 'release', form, charge }, duan, now)
@@ -267,12 +311,12 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
   route.protected('modifyCircle', async ({ db, params, user, services, base }) => {
     const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user)
     const form = readPostForm(db, { base, uploadsDir: services.paths.uploadsDir }, user, params, post)
-    const charge = chargeFor(db, user, params, post)
+    const charge = chargeFor(db, user, params, post, paidFeatures)
     const duan = params.text('duan', { default: '', max: 8 })
     const order = db.transaction(() => {
       const now = nowSeconds()
-      voidEarlierOrders(db, user, 'modify', post.id)
       if (charge.total_cents === 0) {
+        voidEarlierOrders(db, user.id, 'modify', post.id)
         updatePost(db, post.id, form, charge, now)
         review.submit(post.id, now)
         return null
@@ -290,8 +334,8 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
     const post = Number.isSafeInteger(id) && id > 0 ? findPost(db, id) : undefined
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', SHARE_PAGE_POLICY)
-      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', sharePagePolicy(settings.publicUrl))
+      .headers(SHARE_PAGE_HEADERS)
       .send(sharePage(baseUrl(request, settings.publicUrl), post))
   })
 })

@@ -2,7 +2,7 @@ import type { Db } from '../db.js'
 import { ApiError, CODE_UNAUTHORIZED, fail, MSG_LOGIN_REQUIRED, ok } from '../envelope.js'
 import type { Params } from '../params.js'
 import { defineFamily } from '../route.js'
-import { readMobile, sendSmsCode, SMS_RESEND_SECONDS, type SmsEvent } from '../sms.js'
+import { readMobile, sendSmsCode, SMS_RESEND_SECONDS, smsSentFrom, type SmsEvent } from '../sms.js'
 import { nowSeconds } from '../time.js'
 
 const SMS_EVENTS: readonly SmsEvent[] = ['login', 'register', 'modify', 'bind']
@@ -22,7 +22,7 @@ function readEvent(params: Params): SmsEvent {
 export default defineFamily('sms', ({ route }) => {
   // The code goes out through the SMS provider (the local one prints it on the console, readable at
   // "/dev/sms/last" in development mode). It is never part of the answer.
-  route.public('send', async ({ db, params, user, services }) => {
+  route.public('send', async ({ db, params, user, request, services }) => {
     const mobile = readMobile(params)
     const event = readEvent(params)
     const owner = userIdOfTel(db, mobile)
@@ -40,7 +40,11 @@ export default defineFamily('sms', ({ route }) => {
     }
     const wait = last.at === null ? 0 : last.at + SMS_RESEND_SECONDS - nowSeconds()
     if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
-    await sendSmsCode(db, services.sms, mobile, event)
+    // One client may not send code after code to number after number.
+    if (smsSentFrom(db, request.ip, nowSeconds()) >= services.settings.smsPerAddressHour) {
+      return fail('验证码发送过于频繁，请稍后再试')
+    }
+    await sendSmsCode(db, services.sms, mobile, event, request.ip)
     return ok(null, '验证码已发送')
   })
 })

@@ -1,14 +1,15 @@
 import {
-  endImSession,
   FEEDBACK_MAX_UNITS,
   hasIdentity,
   heldGroupDepositsCents,
   identityNames,
   LOGOUT_APPROVED,
   LOGOUT_PENDING,
+  cancellationBlock,
 } from '../account.js'
-import { hashToken, revokeToken } from '../auth.js'
-import { answer } from '../contract.js'
+import { revokeToken, tokenOfHeader } from '../auth.js'
+import { answer, TEXT_LIMITS } from '../contract.js'
+import { checkDailyLimit } from '../dailyLimits.js'
 import { type Db, statement } from '../db.js'
 import { ApiError, CODE_NOT_FOUND, fail, ok } from '../envelope.js'
 import { profileRecord } from '../im/profile.js'
@@ -16,12 +17,12 @@ import { formatMoney } from '../money.js'
 import { pictureUrl, storedPicture } from '../pictures.js'
 import { defineFamily } from '../route.js'
 import { formatDate, nowSeconds } from '../time.js'
-import { storeUpload, takeUploadAttempt } from '../uploads.js'
+import { drainUpload, storeUpload, takeUploadAttempt, uploadRefusal } from '../uploads.js'
 import { isUnlocked } from '../share.js'
 import type { UserRow } from '../users.js'
 
 /** The longest display name, in characters. */
-const USERNAME_MAX = 20
+const USERNAME_MAX = TEXT_LIMITS.username
 
 /** How many sellers a user who is not a certified merchant may unlock by sharing per day. */
 function unlocksPerDay(db: Db): number {
@@ -51,28 +52,21 @@ function shareState(db: Db, viewer: UserRow, authorId: number, now: number): Sha
   return { is_share: isUnlocked(db, viewer, authorId, now) ? 1 : 0, count, unlock_times }
 }
 
-/** The login token of a request (the router has checked it already). */
-function sessionToken(header: string | string[] | undefined): string {
-  return ((Array.isArray(header) ? header[0] : header) ?? '').trim()
-}
-
 export default defineFamily('user', ({ route }) => {
   // The profile record, which the app stores whole; it carries the IM credentials.
   // The identity names are those kept at choice time; `price` is what "我的保证金" lists (see the README).
   // Its IM access token belongs to this sign-in (the hosted IM service's user token, or the relay's).
   route.protected('info', async ({ db, user, base, request, services }) =>
     ok({
-      ...profileRecord(db, user, base),
+      ...profileRecord(db, user, base, await services.im.tokenFor(user, tokenOfHeader(request.headers.token) ?? '')),
       ...identityNames(db, user.id),
-      access_token: await services.im.tokenFor(user, hashToken(sessionToken(request.headers.token))),
       price: formatMoney(heldGroupDepositsCents(db, user.id)),
     }),
   )
 
   // The name page, the avatar change and the homepage background: an empty field stays as it is.
   route.protected('profile', ({ db, user, params }) => {
-    const username = params.text('username', { default: '', max: 200 })
-    if ([...username].length > USERNAME_MAX) throw new ApiError(`用户名不能超过${USERNAME_MAX}个字`)
+    const username = params.text('username', { default: '', max: USERNAME_MAX, label: '用户名' })
     const image = params.text('image', { default: '', max: 500 }).trim()
     const background = params.text('background_image', { default: '', max: 500 }).trim()
     if (username !== '' && username.trim() === '') throw new ApiError('用户名不能为空')
@@ -90,11 +84,10 @@ export default defineFamily('user', ({ route }) => {
     return answer('api/user/profile', null, '修改成功')
   })
 
-  // Ends this login only; the app closes its IM connection itself, the relay ends the live session.
-  route.protected('logout', ({ db, user, request, services }) => {
-    const token = request.headers.token
-    revokeToken(db, String(Array.isArray(token) ? token[0] : token).trim())
-    endImSession(services.notifier, user.id, 'signed out')
+  // Ends this login only, with its IM access token; the relay closes a socket opened with it, the
+  // hosted IM service forgets its user token (auth.ts onSessionsEnded).
+  route.protected('logout', ({ db, request }) => {
+    revokeToken(db, tokenOfHeader(request.headers.token) ?? '')
     return answer('api/user/logout', null, '退出成功')
   })
 
@@ -103,6 +96,8 @@ export default defineFamily('user', ({ route }) => {
   route.protected('cancelAccount', ({ db, user }) => {
     if (user.logout === LOGOUT_PENDING) throw new ApiError('注销申请审核中，请耐心等待')
     if (user.logout === LOGOUT_APPROVED) throw new ApiError('账号已注销')
+    const block = cancellationBlock(db, user.id)
+    if (block) throw new ApiError(block)
     db.prepare("UPDATE users SET logout = ?, logout_reason = '', logout_at = ? WHERE id = ?").run(
       LOGOUT_PENDING,
       nowSeconds(),
@@ -116,6 +111,7 @@ export default defineFamily('user', ({ route }) => {
     if (content === '') throw new ApiError('请输入反馈内容')
     // Counted as the app counts it, in UTF-16 units.
     if (content.length > FEEDBACK_MAX_UNITS) throw new ApiError(`反馈内容不能超过${FEEDBACK_MAX_UNITS}字`)
+    checkDailyLimit(db, 'feedback', user.id)
     db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(user.id, content, nowSeconds())
     return answer('api/user/onlineMessage', null, '提交成功，感谢您的反馈')
   })
@@ -174,24 +170,35 @@ export default defineFamily('user', ({ route }) => {
     if (!request.isMultipart()) throw new ApiError('请选择要上传的文件')
     // The rate and the day's quota of this user; what is left today bounds this file.
     const { uploadDailyMb, uploadsPerMinute } = services.settings
-    const left = takeUploadAttempt(
+    const budget = takeUploadAttempt(
       db,
       user.id,
       { dailyBytes: uploadDailyMb * 1024 * 1024, perMinute: uploadsPerMinute },
       nowSeconds(),
     )
-    const part = await request.file()
-    if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的文件')
-    const stored = await storeUpload(part, services.paths.uploadsDir, left)
-    db.prepare('INSERT INTO uploads (user_id, path, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      user.id,
-      stored.path,
-      stored.kind,
-      stored.mime,
-      stored.size,
-      nowSeconds(),
-    )
-    return ok({ full_url: pictureUrl(base, stored.path), url: `/img/${stored.path}`, type: stored.kind }, '上传成功')
+    let part: Awaited<ReturnType<typeof request.file>> | undefined
+    try {
+      part = await request.file()
+      if (!part || part.fieldname !== 'file') {
+        if (part) await drainUpload(part)
+        throw new ApiError('请选择要上传的文件')
+      }
+      const stored = await storeUpload(part, services.paths.uploadsDir, budget)
+      // Recorded before the claim is given back (finally), so its bytes count all along.
+      db.prepare('INSERT INTO uploads (user_id, path, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        user.id,
+        stored.path,
+        stored.kind,
+        stored.mime,
+        stored.size,
+        nowSeconds(),
+      )
+      return ok({ full_url: pictureUrl(base, stored.path), url: `/img/${stored.path}`, type: stored.kind }, '上传成功')
+    } catch (error) {
+      throw uploadRefusal(error, part)
+    } finally {
+      budget.release()
+    }
   })
 
   // The share check. `share_type` 2 asks whether the seller is unlocked for this user today; 1 records

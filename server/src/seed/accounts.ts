@@ -1,4 +1,4 @@
-import { hashPasswordSync, newImCredentials } from '../auth.js'
+import { hashPasswordSync, newImIdentification } from '../auth.js'
 import { COMPANY_TYPES, INDUSTRIES, POSITIONS } from './catalogue.js'
 import demoAccounts from './demo-accounts.json' with { type: 'json' }
 import type { SeedContext } from './context.js'
@@ -89,7 +89,9 @@ export function seedAccounts(ctx: SeedContext): void {
       position_id: lookup(positions, identity?.[2]),
       province: identity?.[3] ?? '',
       city: identity?.[4] ?? '',
-      ...newImCredentials(),
+      // The IM access tokens are per sign-in (user_tokens).
+      access_token: '',
+      identification: newImIdentification(),
       authen: extra.authen ?? 1,
       authen_type: extra.authen_type ?? 0,
       end_time: extra.certifiedDays === undefined ? null : ctx.now + extra.certifiedDays * DAY,

@@ -1,6 +1,7 @@
 import type { DataOf, Envelope, ParamsOf, Path } from '@contract'
 import { failureToast, myRequest, type Method } from './request'
 import type { FormRecord } from './form'
+import { callKey, isWrite, once } from './inFlight'
 
 /**
  * What a call does with an answer whose `code` is not 200: show its `msg` as a toast (the default),
@@ -45,12 +46,22 @@ export async function call<P extends Path>(
 
 /**
  * The envelope itself, for the calls that read `msg` on success too; `undefined` when no envelope
- * arrived (the network toast has then been shown).
+ * arrived (the network toast has then been shown), and at once, sending nothing, for a write while
+ * the same write is still on its way (a second tap).
  */
 export async function send<P extends Path>(
   path: P,
   params: ParamsOf<P>,
   options: Pick<CallOptions, 'loading' | 'method'> = {},
+): Promise<Envelope<DataOf<P>> | undefined> {
+  if (isWrite(path)) return once(callKey(path, params), () => transmit(path, params, options))
+  return transmit(path, params, options)
+}
+
+async function transmit<P extends Path>(
+  path: P,
+  params: ParamsOf<P>,
+  options: Pick<CallOptions, 'loading' | 'method'>,
 ): Promise<Envelope<DataOf<P>> | undefined> {
   let answer: unknown
   try {

@@ -1,4 +1,5 @@
 import { getPaymentProviders, requestPayment } from '@/platform/payment'
+import { once } from './inFlight'
 import { toast } from './request'
 
 // Apart from the transport, so that the payment platform code loads with the pages that pay, not with
@@ -6,8 +7,17 @@ import { toast } from './request'
 
 export class PaymentCancelled extends Error {}
 
-/** Pays an order string of the backend with the platform's first payment provider. */
+/**
+ * Pays an order string of the backend with the platform's first payment provider. The same order
+ * asked again while its payment is open opens nothing and fails as cancelled, silently.
+ */
 export async function myPay(orderInfo: string): Promise<unknown> {
+  const paying = await once(`pay ${orderInfo}`, async () => ({ result: await pay(orderInfo) }))
+  if (!paying) throw new PaymentCancelled('this order is being paid already')
+  return paying.result
+}
+
+async function pay(orderInfo: string): Promise<unknown> {
   let providers: string[]
   try {
     providers = await getPaymentProviders()

@@ -1,6 +1,7 @@
 import { base_url } from '@/config'
 import { go, isRoute } from '@/router'
 import { clearAllKeys, readToken, storageEpoch } from '@/store'
+import { knownOffline } from '@/platform/network'
 import { clientVersion } from '@/platform/system'
 import { encodeForm, type FormRecord } from './form'
 import { runSignOut } from './signOut'
@@ -168,6 +169,10 @@ export function NetWork(): Promise<NetworkState> {
           ? { msg: '暂无网络', type, image: '../../static/null2.png' }
           : { msg: '暂无数据', type, image: '../../static/wushuju.png' },
       )
+    if (knownOffline()) {
+      answer('none')
+      return
+    }
     uni.getNetworkType({
       success: (result) => answer(result.networkType),
       fail: () => answer('unknown'),

@@ -7,6 +7,7 @@ import { readProfile, type ProfileRecord } from '@/store'
 import { useAnnouncement } from '@/composables/useAnnouncement'
 import { useCertifyEntry } from '@/composables/useCertifyEntry'
 import { usePermissionNotice } from '@/composables/usePermissionNotice'
+import { pickPictures } from '@/composables/usePicturePick'
 import { watchKeyboardHeight, type KeyboardSource } from '@/platform/keyboard'
 import { shareToWeChat } from '@/platform/share'
 import { statusBarHeight as statusBarPx } from '@/platform/system'
@@ -101,6 +102,8 @@ export function useChat(options: ChatOptions = {}) {
     content: '',
     judgeScrollToBottom: true,
     loading: false,
+    /** The room's newest page has been answered (or the room could not be opened). */
+    historyAnswered: false,
     /** The room id is known: until then nothing can be sent or shown. */
     roomReady: false,
     // layout, in design units
@@ -461,22 +464,9 @@ export function useChat(options: ChatOptions = {}) {
     await sendMessage(1, state.content)
   }
 
-  function pickImages(source: 'camera' | 'album'): Promise<string[]> {
-    return new Promise((resolve) => {
-      uni.chooseImage({
-        count: MAX_PICTURES,
-        sizeType: ['original', 'compressed'],
-        sourceType: [source],
-        success: (result) =>
-          resolve((Array.isArray(result.tempFilePaths) ? result.tempFilePaths : [result.tempFilePaths]).slice(0, MAX_PICTURES)),
-        fail: () => resolve([]),
-      })
-    })
-  }
-
   async function bindimagechange(source: 'camera' | 'album'): Promise<void> {
     if (!(await maySend())) return
-    const paths = await pickImages(source)
+    const paths = await pickPictures(MAX_PICTURES, [source])
     if (paths.length === 0) return
     let addresses: string[]
     try {
@@ -629,6 +619,14 @@ export function useChat(options: ChatOptions = {}) {
   }
 
   async function openRoom(): Promise<void> {
+    try {
+      await enterRoom()
+    } finally {
+      state.historyAnswered = true
+    }
+  }
+
+  async function enterRoom(): Promise<void> {
     const kind = chatKind(state.group_type)
     const needsRoom =
       kind === ChatKind.oneToOne ||

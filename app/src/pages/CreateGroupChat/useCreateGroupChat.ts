@@ -50,6 +50,8 @@ export function useCreateGroupChat() {
     keywords: '',
     page: 1,
     list: [] as DirectoryUser[],
+    /** A page 1 of the user list has come back: an empty list then means none was found. */
+    listAnswered: false,
     BasicConfig: {} as BasicConfig,
   })
 
@@ -71,7 +73,10 @@ export function useCreateGroupChat() {
       })
       if (data === undefined) return undefined
       // Page 1 replaces the list: its ticks and count go with it.
-      if (page === 1) ticks.clear()
+      if (page === 1) {
+        ticks.clear()
+        state.listAnswered = true
+      }
       return listOf(data)
     },
   })

@@ -128,6 +128,7 @@ export function useGroupMembers() {
     isShownTicked: ticks.isShownTicked,
     isOwnRow,
     getMemberList: paging.loadPage,
+    answered: paging.answered,
     bindtickchange,
     bindallchange: ticks.toggleAll,
     bindsearchchange,

@@ -3,7 +3,8 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-
 import type { Article, Banner, BasicConfig, Category, DataOf, Id, NewsClass, ParamsOf, Path } from '@contract'
 import { call, NetWork } from '@/common/js'
 import { go } from '@/router'
-import { isSignedIn, loginGuard, markListsReloaded, readListsStale, writeCateId } from '@/store'
+import { isSignedIn, loginGuard, writeCateId } from '@/store'
+import { usePostChanges } from '@/composables/usePostChanges'
 import { statusBarHeight } from '@/platform/system'
 import { useFeedPaging, type FeedPost } from '@/composables/useFeedPaging'
 import { useOpenPost } from '@/composables/useOpenPost'
@@ -57,6 +58,8 @@ export function useHome() {
   // Only the first two articles of the current class are shown.
   const articles = computed(() => state.zixun_list.slice(0, 2))
 
+  // Posts deleted or collected on their detail page meanwhile: reloaded on show.
+  const postChanges = usePostChanges()
   const feed = useFeedPaging({
     state,
     path: 'api/index/getIndexCircle',
@@ -207,10 +210,7 @@ export function useHome() {
       getNumber()
       void getVersionInfo()
     }
-    if (readListsStale()) {
-      void feed.reload()
-      markListsReloaded()
-    }
+    if (postChanges.take()) void feed.reload()
   })
 
   onPullDownRefresh(() => {

@@ -25,6 +25,8 @@ export function useInformationInquiry() {
   const { agreement, openAgreement, closeAgreement } = useAgreementPopup()
   const state = reactive({
     menu_list: [] as InformationService[],
+    /** The list has been answered (or failed) once: the empty state may show from then on. */
+    answered: false,
     BasicConfig: {} as BasicConfig,
     name: '',
     information_id: '' as InformationService['id'] | '',
@@ -45,6 +47,7 @@ export function useInformationInquiry() {
     state.msg = network.msg
     state.image = network.image
     const list = await call('api/information/getInformationList', {})
+    state.answered = true
     if (list !== undefined) state.menu_list = Array.isArray(list) ? list : []
   }
 

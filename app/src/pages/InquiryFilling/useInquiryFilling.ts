@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onPullDownRefresh } from '@dcloudio/uni-app'
 import type { Id, ProfileRecord } from '@contract'
+import { quoteProblem } from '@contract'
 import { call, toast } from '@/common/js'
 import { back, readQuery } from '@/router'
 import { readProfile } from '@/store'
@@ -20,6 +21,9 @@ export function useInquiryFilling() {
     group_user_id: '' as Id,
     /** The backend's own word on the deal: the page may have been opened without `is_bid`. */
     closed: false,
+    /** The first answer has come (or failed), and whether it brought the inquiry. */
+    answered: false,
+    loaded: false,
   })
 
   const isOwner = computed(() => state.group_user_id !== '' && String(state.info.user_id ?? '') === String(state.group_user_id))
@@ -28,6 +32,7 @@ export function useInquiryFilling() {
 
   async function getinquiryInfo(): Promise<void> {
     const inquiry = await call('api/offer/inquiryInfo', { group_id: state.group_id })
+    state.answered = true
     if (!inquiry) return
     state.title = inquiry.title ?? ''
     state.content = inquiry.content ?? ''
@@ -37,6 +42,7 @@ export function useInquiryFilling() {
     state.price = inquiry.price === undefined || inquiry.price === null ? '' : String(inquiry.price)
     state.group_user_id = inquiry.group_user_id
     state.closed = Number(inquiry.is_bid) === 1
+    state.loaded = true
   }
 
   function bindpreviewchange(index: number): void {
@@ -44,9 +50,9 @@ export function useInquiryFilling() {
   }
 
   async function bindsubmitchange(): Promise<void> {
-    const amount = Number(state.price)
-    if (!(amount > 0)) {
-      toast('请填写报价金额', 2000)
+    const problem = quoteProblem(String(state.price))
+    if (problem) {
+      toast(problem, 2000)
       return
     }
     // Whether a changed quote is higher is the backend's to say: the page shows the note.

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import type { Id } from '@contract'
-import { call } from '@/common/js'
+import { PICTURE_LIMITS, type Id } from '@contract'
+import { call, toast } from '@/common/js'
 import { back, readQuery } from '@/router'
 import { pickAndUploadPictures } from '@/composables/usePicturePick'
 
-/** Pictures one pick may add; picks can be repeated without a total limit. */
+/** Pictures one pick may add; picks can be repeated up to the inquiry's limit. */
 const PICK_COUNT = 9
 
 /** The owner of a quotation group publishes the inquiry: title, text and pictures. */
@@ -18,8 +18,13 @@ export function useInquiryPublish() {
   })
 
   async function bindaddimagechange(): Promise<void> {
-    const addresses = await pickAndUploadPictures(PICK_COUNT)
-    state.images = [...state.images, ...addresses]
+    const room = PICTURE_LIMITS.inquiry - state.images.length
+    if (room <= 0) {
+      toast(`图片不能超过${PICTURE_LIMITS.inquiry}张`)
+      return
+    }
+    const addresses = await pickAndUploadPictures(Math.min(PICK_COUNT, room))
+    state.images = [...state.images, ...addresses].slice(0, PICTURE_LIMITS.inquiry)
   }
 
   function binddeleteimagechange(index: number): void {

@@ -15,14 +15,14 @@ export interface AccountFormFace {
   tab: string
   passwordLabel: string
   button: string
-  /** Phone binding cannot be left: it has no navigation bar and no back arrow. */
+  /** The navigation bar with its back arrow (binding too: a failed sign-in must not trap the user). */
   navBar: boolean
 }
 
 export const ACCOUNT_FORMS: Record<AccountFormKind, AccountFormFace & { event: SmsEvent }> = {
   register: { event: 'register', tab: '注册账号', passwordLabel: '设置密码', button: '立即注册', navBar: true },
   password: { event: 'modify', tab: '忘记密码', passwordLabel: '设置新密码', button: '登录', navBar: true },
-  bind: { event: 'bind', tab: '绑定手机号', passwordLabel: '设置密码', button: '登录', navBar: false },
+  bind: { event: 'bind', tab: '绑定手机号', passwordLabel: '设置密码', button: '登录', navBar: true },
 }
 
 export type AccountField = 'phone' | 'code' | 'password' | 'c_password'
@@ -58,6 +58,8 @@ export function useAccountForm(kind: AccountFormKind) {
     user_id: kind === 'bind' ? ((readLoginRecord().user_id ?? 0) as Id) : 0,
   }))
   const { bindradiochange, bindxieyichange, requireConsent } = useConsent(state)
+  /** The number and password bound, once binding has succeeded: a retry only signs in with them. */
+  let bound: { phone: string; password: string } | null = null
 
   function bindinputchange(field: AccountField, value: string): void {
     state[field] = value
@@ -74,11 +76,11 @@ export function useAccountForm(kind: AccountFormKind) {
     if (below && isRoute(below.route, 'Login') && below.$vm?.state) below.$vm.state.current = PASSWORD_WAY
   }
 
-  async function signIn(): Promise<void> {
+  async function signIn(account = state.phone, password = state.password): Promise<void> {
     if (!requireConsent()) return
     const answer: LoginAnswer | null | undefined = await call(
       'api/login/login',
-      { account: state.phone, password: state.password, duan: platformCode() },
+      { account, password, duan: platformCode() },
       { successToast: true },
     )
     const record = answer?.userinfo
@@ -99,10 +101,13 @@ export function useAccountForm(kind: AccountFormKind) {
     }
     if (kind === 'password') {
       if ((await call('api/login/modifyPwd', typed(), { successToast: true })) === undefined) return
-    } else if ((await call('api/login/appBindPhone', typed())) === undefined) {
-      return
+    } else if (bound === null) {
+      if ((await call('api/login/appBindPhone', typed())) === undefined) return
+      bound = { phone: state.phone, password: state.password }
     }
-    await signIn()
+    // The account is bound (now or by an earlier tap whose sign-in failed): binding again would be refused.
+    if (bound !== null) await signIn(bound.phone, bound.password)
+    else await signIn()
   }
 
   return { state, face, bindcodechange, bindradiochange, bindxieyichange, bindinputchange, bindsubmitchange }

@@ -36,6 +36,8 @@ export function useMessageCenter() {
     NoticeNumber: '' as number | string,
     msg: '暂无数据',
     image: '../../static/wushuju.png',
+    /** The list has been answered (or failed) once; signed out there is nothing to wait for. */
+    answered: false,
   })
 
   // Payloads handled while a list load is on the way, replayed over its answer.
@@ -61,7 +63,10 @@ export function useMessageCenter() {
   }
 
   async function getChatContentList(): Promise<void> {
-    if (!isSignedIn()) return
+    if (!isSignedIn()) {
+      state.answered = true
+      return
+    }
     const network = await NetWork()
     state.msg = network.msg
     state.image = network.image
@@ -69,6 +74,7 @@ export function useMessageCenter() {
     inFlight.loads += 1
     const answer = await call('api/information/chatContentList', { page: state.page })
     inFlight.loads -= 1
+    state.answered = true
     if (answer) state.chat_list = mergeAnswer([...(answer.list ?? [])] as ChatListRow[], inFlight.log.slice(since))
     if (inFlight.loads === 0) inFlight.log = []
   }

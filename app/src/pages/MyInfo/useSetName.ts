@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { TEXT_LIMITS } from '@contract'
 import { onLoad } from '@dcloudio/uni-app'
 import { call, toast } from '@/common/js'
 import { readQuery } from '@/router'
@@ -7,9 +8,9 @@ import { navBack } from '@/composables/useNavBack'
 /** The user's own name, or the name of a group chat (opened by its owner from group management). */
 export type NameKind = 'yong_hu_ming' | 'qun_ming'
 
-export const NAME_FORMS: Record<NameKind, { label: string; placeholder: string }> = {
-  yong_hu_ming: { label: '用户名', placeholder: '请输入用户名' },
-  qun_ming: { label: '群聊名称', placeholder: '请输入群聊名称' },
+export const NAME_FORMS: Record<NameKind, { label: string; placeholder: string; max: number }> = {
+  yong_hu_ming: { label: '用户名', placeholder: '请输入用户名', max: TEXT_LIMITS.username },
+  qun_ming: { label: '群聊名称', placeholder: '请输入群聊名称', max: TEXT_LIMITS.groupName },
 }
 
 /**

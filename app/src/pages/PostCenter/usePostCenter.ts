@@ -3,7 +3,8 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-
 import type { BasicConfig, Category, Id } from '@contract'
 import { call, NetWork } from '@/common/js'
 import { go } from '@/router'
-import { loginGuard, markListsReloaded, readCateId, readListsStale, writeCateId } from '@/store'
+import { loginGuard, readCateId, writeCateId } from '@/store'
+import { usePostChanges } from '@/composables/usePostChanges'
 import { statusBarHeight } from '@/platform/system'
 import { useFeedPaging, type FeedPost } from '@/composables/useFeedPaging'
 import { useOpenPost } from '@/composables/useOpenPost'
@@ -45,6 +46,8 @@ export function usePostCenter() {
     searchBackground: 'transparent',
   })
 
+  // Posts deleted or collected on their detail page meanwhile: reloaded on show.
+  const postChanges = usePostChanges()
   const feed = useFeedPaging({
     state,
     path: 'api/posts/getCateCircle',
@@ -69,9 +72,17 @@ export function usePostCenter() {
     return feed.getCateCircle()
   }
 
-  function reloadFeed(): Promise<void> {
+  async function reloadFeed(): Promise<void> {
+    const listed = state.menu_id
     state.page = 1
-    return getCateCircle()
+    await getCateCircle()
+    const asked = state.menu_id
+    // Without network the feed puts the listed category's posts back: its highlight comes back with them,
+    // so what is highlighted and what is listed agree (unless a newer tap has asked since).
+    if (feed.failed.value && state.list.length > 0 && asked !== listed && readCateId() === asked) {
+      state.menu_id = listed
+      writeCateId(listed)
+    }
   }
 
   async function getCategoryList(): Promise<void> {
@@ -90,9 +101,9 @@ export function usePostCenter() {
   }
 
   /** A tap on a category; the highlighted one reloads too. */
-  function bindmenuchange(category: Category): void {
+  function bindmenuchange(category: Category): Promise<void> {
     writeCateId(category.id)
-    void reloadFeed()
+    return reloadFeed()
   }
 
   function Search(): void {
@@ -115,9 +126,8 @@ export function usePostCenter() {
     state.statusBarHeight = statusBarHeight()
     // A category chosen on the home page while this tab was loaded already, or a post changed in its
     // detail page: either way page 1 again, asked for once.
-    const stale = readListsStale()
+    const stale = postChanges.take()
     if (readCateId() !== state.menu_id || stale) void reloadFeed()
-    if (stale) markListsReloaded()
     getNumber()
   })
 
@@ -137,6 +147,7 @@ export function usePostCenter() {
     openAnnouncement,
     closeAnnouncement,
     waterfall: feed.waterfall,
+    answered: feed.answered,
     placeItem: feed.placeItem,
     feedBinding: feed.feedBinding,
     getCateCircle,

@@ -23,6 +23,8 @@ export function useViewQuotation() {
     is_bid: '' as unknown,
     step: 1 as RankingStep,
     list: [] as RankingRow[],
+    /** The list has been answered (or failed) once: the empty state may show from then on. */
+    answered: false,
     user_id: '' as Id,
     price_id: '' as Id,
   })
@@ -33,6 +35,7 @@ export function useViewQuotation() {
 
   async function getofferRanking(): Promise<void> {
     const data = await call('api/offer/offerRanking', { group_id: state.group_id })
+    state.answered = true
     if (data === undefined) return
     state.list = Array.isArray(data?.list) ? data.list : []
   }

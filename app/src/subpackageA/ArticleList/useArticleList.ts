@@ -26,9 +26,11 @@ export function useArticleList() {
 
   async function getClassList(): Promise<void> {
     const classes = await call('api/index/getClassList', {})
-    if (classes === undefined) return
-    state.zixunTab = Array.isArray(classes) ? classes : []
-    if (state.zixun_id === '' && state.zixunTab.length > 0) state.zixun_id = state.zixunTab[0].id
+    if (classes !== undefined) {
+      state.zixunTab = Array.isArray(classes) ? classes : []
+      if (state.zixun_id === '' && state.zixunTab.length > 0) state.zixun_id = state.zixunTab[0].id
+    }
+    // Without a class nothing is asked, and the list says it is empty.
     await paging.reload()
   }
 
@@ -54,5 +56,5 @@ export function useArticleList() {
 
   onReachBottom(() => void paging.loadPage())
 
-  return { state, getClassList, getNewsList: paging.loadPage, bindzixuntabchange, ArticleDetail }
+  return { state, answered: paging.answered, getClassList, getNewsList: paging.loadPage, bindzixuntabchange, ArticleDetail }
 }

@@ -14,6 +14,8 @@ export function useSuccessful() {
   const state = reactive({
     info: readProfile() as ProfileRecord,
     list: [] as PurchaseRecord[],
+    /** The list has been answered (or failed) once: the empty state may show from then on. */
+    answered: false,
     guoqi: false,
     msg: '暂无数据',
     image: '../../static/wushuju.png',
@@ -36,6 +38,7 @@ export function useSuccessful() {
     state.msg = network.msg
     state.image = network.image
     const list = await call('api/business/userCertification', {})
+    state.answered = true
     if (list !== undefined) state.list = Array.isArray(list) ? list : []
   }
 

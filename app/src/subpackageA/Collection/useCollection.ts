@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { send, toast } from '@/common/js'
 import type { FeedPost } from '@/composables/useFeedPaging'
@@ -14,7 +14,7 @@ export const COLLECTION_FILTERS = [
 
 /** The collected posts, with a manage mode that removes several from the collection at once. */
 export function useCollection() {
-  const state = reactive(managedFeedState())
+  const state = reactive({ ...managedFeedState(), cancel_popup: false })
 
   // Every collected post can be chosen.
   const selection = useSelection<FeedPost>({ items: () => state.list, key: (post) => post.id })
@@ -28,13 +28,26 @@ export function useCollection() {
     tick: (post) => selection.toggle(post),
   })
 
-  /** "取消收藏": the chosen posts leave the collection; the list reloads, manage mode stays. */
-  async function bindcancelchange(): Promise<void> {
-    const ids = selection.tickedIds()
-    if (ids.length === 0) {
-      toast('请选择需要隐藏的帖子')
+  /** The question before the chosen posts leave the collection. */
+  const cancelQuestion = computed(() => `确定将选中的${selection.selection.count}个帖子取消收藏吗？`)
+
+  /** "取消收藏": asks first whether the chosen posts leave the collection. */
+  function bindcancelchange(): void {
+    if (selection.tickedIds().length === 0) {
+      toast('请选择需要取消收藏的帖子')
       return
     }
+    state.cancel_popup = true
+  }
+
+  /** The question's answer: on "确认" the chosen posts leave; the list reloads, manage mode stays. */
+  async function bindcancelconfirmchange(choice: 'cancel' | 'confirm'): Promise<void> {
+    // Only an open question is answered, and it closes before the request: a second tap on "确认"
+    // sends nothing.
+    if (!state.cancel_popup) return
+    state.cancel_popup = false
+    const ids = selection.tickedIds()
+    if (choice !== 'confirm' || ids.length === 0) return
     const answer = await send('api/posts/batchCancellation', { circle_str: ids.join(',') })
     if (!answer) return
     // The reload's loading indicator would take the toast's place, so a success is told once the
@@ -53,9 +66,12 @@ export function useCollection() {
     ...managed,
     selection: selection.selection,
     waterfall: feed.waterfall,
+    answered: feed.answered,
     placeItem: feed.placeItem,
     feedBinding: feed.feedBinding,
     getCateCircle: feed.getCateCircle,
+    cancelQuestion,
     bindcancelchange,
+    bindcancelconfirmchange,
   }
 }

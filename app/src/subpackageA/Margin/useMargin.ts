@@ -38,8 +38,12 @@ export function useMargin() {
   const { agreement, openAgreement, closeAgreement } = useAgreementPopup()
   const state = reactive({
     list: [] as MarginHistoryRow[],
+    /** The list has been answered (or failed) once: the empty state may show from then on. */
+    answered: false,
     reason: '' as string | null,
     is_tui: 0 as number | string,
+    /** What "立即缴纳" will charge, shown on the card before the payment starts. */
+    margin_price: '',
     info: readProfile() as ProfileRecord,
     content: REFUND_CONFIRMATION,
     tui_popup: false,
@@ -57,10 +61,12 @@ export function useMargin() {
     state.msg = network.msg
     state.image = network.image
     const data = await call('api/business/userDeposit', {})
+    state.answered = true
     if (data === undefined || data === null) return
     state.list = Array.isArray(data.list) ? data.list : []
     state.reason = data.reason
     state.is_tui = data.is_tui
+    state.margin_price = data.margin_price ?? ''
     if (Number(data.is_tui) === 1) state.paying = false
   }
 

@@ -12,6 +12,8 @@ export function useMyMargin() {
   const { navBar } = useTintedNavBar(TINTS.myMargin)
   const state = reactive({
     list: [] as GroupDepositRow[],
+    /** The list has been answered (or failed) once: the empty state may show from then on. */
+    answered: false,
     statusBarHeight: 0,
     msg: '暂无数据',
     image: '../../static/wushuju.png',
@@ -22,6 +24,7 @@ export function useMyMargin() {
     state.msg = network.msg
     state.image = network.image
     const list = await call('api/business/chatGroupUser', {})
+    state.answered = true
     if (list !== undefined) state.list = Array.isArray(list) ? list : []
   }
 

@@ -87,6 +87,7 @@ export function useMyPostingList() {
     all_check: computed(() => (selection.selection.all ? 'yes' : 'no')),
     marked: selection.mark,
     waterfall: feed.waterfall,
+    answered: feed.answered,
     placeItem: feed.placeItem,
     feedBinding: feed.feedBinding,
     getCateCircle: feed.getCateCircle,

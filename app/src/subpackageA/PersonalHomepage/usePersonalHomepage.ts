@@ -92,6 +92,7 @@ export function usePersonalHomepage() {
     ...managed,
     selection: selection.selection,
     waterfall: feed.waterfall,
+    answered: feed.answered,
     placeItem: feed.placeItem,
     feedBinding: feed.feedBinding,
     getCateCircle: feed.getCateCircle,

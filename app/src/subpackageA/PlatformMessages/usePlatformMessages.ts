@@ -36,5 +36,5 @@ export function usePlatformMessages() {
 
   onReachBottom(() => void paging.loadPage())
 
-  return { state, isUnread, getNoticeList: paging.loadPage, PlatformMessagesDeatil }
+  return { state, answered: paging.answered, isUnread, getNoticeList: paging.loadPage, PlatformMessagesDeatil }
 }

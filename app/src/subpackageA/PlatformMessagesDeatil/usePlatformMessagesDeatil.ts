@@ -7,13 +7,16 @@ import { sanitizeRichText } from '@/utils/richText'
 
 /** One platform notice; opening it marks it read on the backend. */
 export function usePlatformMessagesDeatil() {
-  const state = reactive({ id: '', detail: {} as NoticeRecord, content: '' })
+  // `answered`: the first answer came (or failed); `loaded`: it brought the notice.
+  const state = reactive({ id: '', detail: {} as NoticeRecord, content: '', answered: false, loaded: false })
 
   async function getNoticeInfo(): Promise<void> {
     const detail = await call('api/index/getNoticeInfo', { id: state.id })
+    state.answered = true
     if (!detail) return
     state.detail = detail
     state.content = sanitizeRichText(String(detail.content ?? ''))
+    state.loaded = true
   }
 
   onLoad((options) => {

@@ -1,14 +1,14 @@
 import { computed, reactive, watch } from 'vue'
 import { onLoad, onPullDownRefresh, onShareAppMessage, onShareTimeline, onShow } from '@dcloudio/uni-app'
 import type { PostDetailRecord } from '@contract'
-import { call, toast } from '@/common/js'
+import { call, NetWork, toast } from '@/common/js'
 import { img_url } from '@/config'
 import { go, pagePath, readQuery } from '@/router'
 import {
   isDisplaySwitchOn,
   isSignedIn,
   loginGuard,
-  markListsStale,
+  markPostChanged,
   readLoginRecord,
   readProfile,
   type Id,
@@ -59,6 +59,10 @@ export function usePostDetail() {
   const state = reactive({
     circle_id: '' as Id | '',
     detail: null as PostDetailRecord | null,
+    /** The detail's first answer has come (or failed); the empty state's text and picture then. */
+    answered: false,
+    null_content: '暂无数据',
+    null_src: '../../static/wushuju.png',
     info: {} as ProfileRecord,
     /** `user_id` of the stored login record, read with the profile. */
     own_id: undefined as Id | undefined,
@@ -130,8 +134,17 @@ export function usePostDetail() {
       { circle_id: state.circle_id, user_id: userId > 0 ? userId : 0 },
       { onFailure: (answer) => leaveAfterFailure(answer.msg) },
     )
-    if (detail === undefined || detail === null) return
+    if (detail === undefined || detail === null) {
+      if (state.detail === null) {
+        const network = await NetWork()
+        state.null_content = network.msg
+        state.null_src = network.image
+      }
+      state.answered = true
+      return
+    }
     state.detail = detail
+    state.answered = true
   }
 
   function leaveAfterFailure(msg: unknown): void {
@@ -144,7 +157,7 @@ export function usePostDetail() {
     const detail = state.detail
     const answer = await call('api/posts/circleCollect', { circle_id: state.circle_id }, { successToast: true })
     if (answer === undefined) return
-    markListsStale()
+    markPostChanged()
     if (num(detail.is_collection) === 1) {
       detail.is_collection = ''
       detail.collect_count = Math.max(0, num(detail.collect_count) - 1)
@@ -200,7 +213,7 @@ export function usePostDetail() {
     const answer = await call('api/posts/delCircle', { circle_id: state.circle_id }, { successToast: true })
     state.tips_popup = false
     if (answer === undefined) return
-    markListsStale()
+    markPostChanged()
     setTimeout(() => navBack(), 1000)
   }
 

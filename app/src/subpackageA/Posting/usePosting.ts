@@ -1,13 +1,15 @@
 import { computed, reactive, watch } from 'vue'
-import { onLoad, onShow } from '@dcloudio/uni-app'
+import { onBackPress, onLoad, onShow } from '@dcloudio/uni-app'
+import { AMOUNT_DIGITS, PICTURE_LIMITS, TEXT_LIMITS } from '@contract'
 import type { BasicConfig, Category, Id, PostEditRecord, ProfileRecord, PublishParams, TopPrice, VehicleType } from '@contract'
-import { call, myPay, toast, uploadImages } from '@/common/js'
+import { call, myPay, toast } from '@/common/js'
 import { go, readQuery } from '@/router'
 import { isDisplaySwitchOn, loginGuard, readProfile } from '@/store'
 import { clientVersion } from '@/platform/system'
 import { navBack } from '@/composables/useNavBack'
 import { useAgreementPopup } from '@/composables/useAgreementPopup'
 import { usePermissionNotice } from '@/composables/usePermissionNotice'
+import { pickAndUploadPictures } from '@/composables/usePicturePick'
 import type { RegionPickerResult } from '@/composables/useRegionPicker'
 import { loadBasicConfig } from '@/composables/loadBasicConfig'
 import type { PermissionSource } from '@/platform/permission'
@@ -15,9 +17,11 @@ import { sanitizeRichText } from '@/utils/richText'
 import { isCertifiedNow } from '@/utils/certification'
 
 export const NO_TOP = '不置顶'
-export const TITLE_LIMIT = 30
+export const TITLE_LIMIT = TEXT_LIMITS.postTitle
 /** Content pictures a post holds at most: the add button and one pick both stop there. */
-export const PICTURE_LIMIT = 9
+export const PICTURE_LIMIT = PICTURE_LIMITS.post
+/** What leaving a form that holds input asks first. */
+export const LEAVE_QUESTION = '退出后内容将不保存'
 const CHECK_TOAST_MS = 1500
 
 /** A duration entry of the popup; the first is "不置顶". */
@@ -46,9 +50,17 @@ export function centsText(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
+const PRICE = new RegExp(`^\\d{1,${AMOUNT_DIGITS}}(\\.\\d{1,2})?$`)
+
 /** A price as the form accepts it: a non-negative amount with at most two decimals. */
 export function isPrice(text: string): boolean {
-  return /^\d{1,10}(\.\d{1,2})?$/.test(text.trim())
+  return PRICE.test(text.trim())
+}
+
+/** Why a price is refused ('' when it is not), named by its field: a number too long says so. */
+export function priceProblem(text: string, label: string): string {
+  if (isPrice(text)) return ''
+  return /^\d+(\.\d{0,2})?$/.test(text.trim()) ? `${label}最多${AMOUNT_DIGITS}位整数` : `${label}须为不小于0的数字，最多两位小数`
 }
 
 /**
@@ -123,7 +135,7 @@ export function usePosting(permissionSource?: PermissionSource) {
     top_popup: false,
     top_kind: 1 as TopKind,
     tips_popup: false,
-    publishing: false,
+    published: false,
   })
 
   /** The rules popup's text, made safe for the rich-text view. */
@@ -164,9 +176,12 @@ export function usePosting(permissionSource?: PermissionSource) {
     state.zongprice = centsText(toCents(state.circle_price) + pinning)
   }
 
-  /** The posting fee of this user in this mode: none for a certified merchant. */
+  /**
+   * The posting fee of this user in this mode: none for a certified merchant, none while the paid
+   * features are hidden (the form shows no amount, so it asks for none).
+   */
   function getPostingFee(): void {
-    if (certified.value) state.circle_price = 0
+    if (certified.value || !state.showhide) state.circle_price = 0
     else
       state.circle_price =
         ((editing.value ? state.BasicConfig.edit_price : state.BasicConfig.circle_price) as number | string) ?? 0
@@ -216,7 +231,9 @@ export function usePosting(permissionSource?: PermissionSource) {
 
   async function getCircleMsg(): Promise<void> {
     const post = await call('api/posts/getCircleMsg', { circle_id: state.circle_id })
-    if (post) fillForm(post)
+    if (!post) return
+    fillForm(post)
+    pristine = formSnapshot()
   }
 
   function bindrulechange(): void {
@@ -273,21 +290,7 @@ export function usePosting(permissionSource?: PermissionSource) {
   /** Asks for pictures and uploads them; the guard comes first, so a signed-out form is not lost. */
   async function pickAndUpload(count: number): Promise<string[]> {
     if (!loginGuard() || count <= 0) return []
-    const paths = await new Promise<string[]>((resolve) => {
-      uni.chooseImage({
-        count,
-        sizeType: ['original', 'compressed'],
-        sourceType: ['album', 'camera'],
-        success: (result) => resolve((result.tempFilePaths as string[]) ?? []),
-        fail: () => resolve([]),
-      })
-    })
-    if (paths.length === 0) return []
-    try {
-      return (await uploadImages(paths)).filter((address) => address !== '')
-    } catch {
-      return [] // the refusal has been shown; nothing is added
-    }
+    return pickAndUploadPictures(count)
   }
 
   async function bindcoverchange(): Promise<void> {
@@ -358,8 +361,8 @@ export function usePosting(permissionSource?: PermissionSource) {
     if (state.content_images.length === 0) return '内容图片不能为空'
     if (String(state.price).trim() === '') return '售价不能为空'
     if (String(state.base_price).trim() === '') return '底价不能为空'
-    if (!isPrice(String(state.price))) return '售价须为不小于0的数字，最多两位小数'
-    if (!isPrice(String(state.base_price))) return '底价须为不小于0的数字，最多两位小数'
+    const problem = priceProblem(String(state.price), '售价') || priceProblem(String(state.base_price), '底价')
+    if (problem !== '') return problem
     if (toCents(state.price) < toCents(state.base_price)) return '售价不能低于底价'
     return ''
   }
@@ -394,21 +397,24 @@ export function usePosting(permissionSource?: PermissionSource) {
   }
 
   function published(): void {
+    leaving = true
     toast('发帖成功')
     setTimeout(() => navBack(), 1500)
   }
 
   async function publish(): Promise<void> {
-    if (state.publishing) return
-    state.publishing = true
-    try {
-      const params = publishParams()
-      const order = editing.value
-        ? await call('api/posts/modifyCircle', { circle_id: state.circle_id, ...params }, { loading: true })
-        : await call('api/posts/releaseCircle', params, { loading: true })
-      if (order === undefined) return
-      if (order === null || order === '') {
-        published()
+    // Published: the page is on its way back, and a tap meanwhile must not publish (or pay) again.
+    if (state.published) return
+    // While the call or its payment is on its way, a repeat goes nowhere (the call layer and myPay).
+    const params = publishParams()
+    const order = editing.value
+      ? await call('api/posts/modifyCircle', { circle_id: state.circle_id, ...params }, { loading: true })
+      : await call('api/posts/releaseCircle', params, { loading: true })
+    if (order === undefined) return
+    if (order !== null && order !== '') {
+      // A payment is started only for an amount the form has shown.
+      if (!view.value.amounts && !view.value.feeBlock) {
+        toast('支付金额有误，请返回重试')
         return
       }
       try {
@@ -416,10 +422,9 @@ export function usePosting(permissionSource?: PermissionSource) {
       } catch {
         return // "取消支付" has been shown; the form stays for another try
       }
-      published()
-    } finally {
-      state.publishing = false
     }
+    state.published = true
+    published()
   }
 
   async function bindpayfabuchange(step: PublishStep): Promise<void> {
@@ -442,6 +447,42 @@ export function usePosting(permissionSource?: PermissionSource) {
     await publish()
   }
 
+  /** What the user fills in; leaving with any of it changed since the form opened asks first. */
+  function formSnapshot(): string {
+    return JSON.stringify([
+      state.two_car_class_id,
+      state.two_car_type_id,
+      state.region_id,
+      state.title,
+      state.content,
+      state.image,
+      state.content_images,
+      state.price,
+      state.base_price,
+      state.hometop,
+      state.typetop,
+    ])
+  }
+  let pristine = formSnapshot()
+  let leaving = false
+
+  // Back (the bar's arrow or the phone's key) over a form that holds input asks first; the form is
+  // not kept as a draft, and the question says so.
+  onBackPress(() => {
+    if (leaving || formSnapshot() === pristine) return false
+    uni.showModal({
+      title: '提示',
+      content: LEAVE_QUESTION,
+      confirmText: '退出',
+      success: ({ confirm }) => {
+        if (!confirm) return
+        leaving = true
+        navBack()
+      },
+    })
+    return true
+  })
+
   onLoad((options?: Record<string, unknown>) => {
     const id = readQuery(options).number('circle_id')
     if (id > 0) {
@@ -456,6 +497,7 @@ export function usePosting(permissionSource?: PermissionSource) {
   // A page opened at start may be shown before the start's fetch of the switch has answered.
   watch(isDisplaySwitchOn, (on) => {
     state.showhide = on
+    if (Object.keys(state.BasicConfig).length > 0) getPostingFee()
   })
 
   onShow(() => {

@@ -55,6 +55,8 @@ export function useSearch() {
     diqu_selected: ['', '', ''] as (Id | '')[],
     /** The region sent with every search, once the user has chosen one. */
     diqu_id: ['', '', ''] as [Id | '', Id | '', Id | ''],
+    /** The name of that region's area, for the filter bar. */
+    diqu_name: '',
     history_list: [] as SearchHistoryRecord[],
     Hotwords_List: [] as HotWord[],
     page: 1,
@@ -78,6 +80,11 @@ export function useSearch() {
   })
 
   const resultsMode = computed(() => state.keywords !== '' && state.focus)
+  /** What the filter bar shows: the sort order in force, and the chosen area or "地区筛选". */
+  const filterLabels = computed(() => ({
+    sort: SORT_ORDERS.find((order) => order.id === state.paixu_id)?.name ?? '排序',
+    region: state.diqu_name || '地区筛选',
+  }))
   const deleteText = computed(() => deleteHistoryText(state.del_history_id))
 
   let historyTimer: ReturnType<typeof setTimeout> | undefined
@@ -112,10 +119,17 @@ export function useSearch() {
     return network.type !== 'none'
   }
 
-  /** One page of results (`page` as it stands). */
+  /**
+   * One page of results (`page` as it stands). Without network nothing is asked; a new search then
+   * drops the old word's results, so that the empty state says "暂无网络" under the new word.
+   */
   async function getCateCircle(): Promise<void> {
     state.focus = true
-    if (!(await checkNetwork())) return
+    const newSearch = Number(state.page) === 1
+    if (!(await checkNetwork())) {
+      if (newSearch) feed.discard()
+      return
+    }
     await feed.getCateCircle()
   }
 
@@ -250,6 +264,7 @@ export function useSearch() {
   function bindareachange(region: Region): void {
     state.diqu_selected[2] = region.id
     state.diqu_id = [state.diqu_selected[0], state.diqu_selected[1], region.id]
+    state.diqu_name = region.name
     state.region_popup = false
     void search()
   }
@@ -257,6 +272,7 @@ export function useSearch() {
   /** "全部地区": searches without a region again. */
   function bindanyregionchange(): void {
     state.diqu_id = ['', '', '']
+    state.diqu_name = ''
     state.region_popup = false
     void search()
   }
@@ -314,10 +330,12 @@ export function useSearch() {
   return {
     state,
     resultsMode,
+    filterLabels,
     deleteText,
     sortOrders: SORT_ORDERS,
     hotWordRank,
     waterfall: feed.waterfall,
+    answered: feed.answered,
     placeItem: feed.placeItem,
     feedBinding: feed.feedBinding,
     getCateCircle,

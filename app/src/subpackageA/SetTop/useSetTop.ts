@@ -11,6 +11,9 @@ import { chosenPosts, type ChosenPost } from '@/composables/useOwnPosts'
 /** What the duration rows show and send while a kind is not bought. */
 export const NO_PINNING = '不置顶'
 
+/** How long "支付成功" shows before the success popup opens, in ms. */
+export const PAID_TOAST_MS = 2000
+
 /** A duration entry of the popup; the first one, without id, is "不置顶". */
 export interface DurationEntry {
   id: Id | ''
@@ -159,7 +162,12 @@ export function useSetTop() {
       } catch {
         return // "取消支付" has been shown; the page stays for another try
       }
-      toast('支付成功')
+      toast('支付成功', PAID_TOAST_MS)
+      // The toast sits in the middle of the screen, where the popup opens: the popup follows it.
+      setTimeout(() => {
+        state.success_popup = true
+      }, PAID_TOAST_MS)
+      return
     }
     state.success_popup = true
   }

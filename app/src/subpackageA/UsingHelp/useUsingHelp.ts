@@ -6,10 +6,12 @@ import { go } from '@/router'
 
 /** The help centre's entries. */
 export function useUsingHelp() {
-  const state = reactive({ list: [] as HelpEntry[] })
+  // `answered`: the list has been answered (or failed) once.
+  const state = reactive({ list: [] as HelpEntry[], answered: false })
 
   async function getHelpCenter(): Promise<void> {
     const entries = await call('api/information/getHelpCenter', {})
+    state.answered = true
     if (entries === undefined) return
     state.list = Array.isArray(entries) ? entries : []
   }

@@ -18,12 +18,15 @@ export function scalePictures(html: string): string {
 
 /** One help page. */
 export function useUsingHelpDetail() {
-  const state = reactive({ id: '', content: '' })
+  // `answered`: the first answer came (or failed); `loaded`: it brought the page.
+  const state = reactive({ id: '', content: '', answered: false, loaded: false })
 
   async function helpCenterInfo(): Promise<void> {
     const page = await call('api/information/helpCenterInfo', { id: state.id })
+    state.answered = true
     if (!page) return
     state.content = scalePictures(sanitizeRichText(String(page.content ?? '')))
+    state.loaded = true
   }
 
   onLoad((options) => {

@@ -1,0 +1,211 @@
+import { get } from '@/api/http'
+import type { Page } from '@/api/types'
+import type { Choice, RecordKind } from '@/shared/records'
+
+const JUMPS: Choice[] = [
+  { value: 1, label: '不跳转' },
+  { value: 2, label: '打开帖子' },
+  { value: 3, label: '图文详情' },
+]
+
+async function newsClasses(): Promise<Choice[]> {
+  const answer = await get<Page<{ id: number; name: string }>>('content/news-classes', { page: 1, page_size: 100 })
+  return answer.list.map((c) => ({ value: c.id, label: c.name }))
+}
+
+const sortField = { prop: 'sort', label: '排序', type: 'number', min: -100000, max: 100000, hint: '数字越小越靠前' } as const
+
+/** Everything the content menu edits, in menu order. */
+export const CONTENT_KINDS: RecordKind[] = [
+  {
+    key: 'banners',
+    base: 'content/banners',
+    title: '轮播图',
+    group: '内容',
+    paged: true,
+    columns: [
+      { prop: 'image', label: '图片', type: 'image' },
+      { prop: 'is_jump', label: '点击后', type: 'choice', choices: JUMPS },
+      { prop: 'circle_id', label: '帖子ID' },
+      { prop: 'sort', label: '排序', width: 80 },
+      { prop: 'is_show', label: '显示', type: 'yesno', width: 80 },
+    ],
+    fields: [
+      { prop: 'image', label: '图片', type: 'image', required: true },
+      { prop: 'is_jump', label: '点击后', type: 'select', choices: JUMPS, required: true },
+      { prop: 'circle_id', label: '帖子ID', type: 'number', min: 1, required: true, when: (f) => Number(f.is_jump) === 2 },
+      { prop: 'content', label: '图文详情', type: 'rich', required: true, when: (f) => Number(f.is_jump) === 3 },
+      sortField,
+      { prop: 'is_show', label: '显示', type: 'switch' },
+    ],
+    defaults: { is_jump: 1, circle_id: 0, sort: 0, is_show: 1 },
+    canCreate: true,
+    canDelete: true,
+    dialogWidth: '860px',
+  },
+  {
+    key: 'categories',
+    base: 'content/categories',
+    title: '分类菜单',
+    group: '内容',
+    paged: true,
+    searchable: true,
+    columns: [
+      { prop: 'cate_image', label: '图标', type: 'image' },
+      { prop: 'name', label: '名称' },
+      { prop: 'sort', label: '排序', width: 80 },
+      { prop: 'in_menu', label: '首页菜单', type: 'yesno' },
+      { prop: 'in_posting', label: '可发帖', type: 'yesno' },
+      { prop: 'in_search', label: '可搜索', type: 'yesno' },
+    ],
+    fields: [
+      { prop: 'name', label: '名称', type: 'text', required: true, max: 20 },
+      { prop: 'cate_image', label: '图标', type: 'image' },
+      sortField,
+      { prop: 'in_menu', label: '首页菜单', type: 'switch' },
+      { prop: 'in_posting', label: '可发帖', type: 'switch' },
+      { prop: 'in_search', label: '可搜索', type: 'switch' },
+    ],
+    defaults: { sort: 0, in_menu: 1, in_posting: 1, in_search: 1 },
+    canCreate: true,
+    canDelete: true,
+  },
+  {
+    key: 'news-classes',
+    base: 'content/news-classes',
+    title: '资讯分类',
+    group: '内容',
+    paged: true,
+    searchable: true,
+    columns: [
+      { prop: 'name', label: '名称' },
+      { prop: 'sort', label: '排序', width: 80 },
+    ],
+    fields: [{ prop: 'name', label: '名称', type: 'text', required: true, max: 20 }, sortField],
+    defaults: { sort: 0 },
+    canCreate: true,
+    canDelete: true,
+  },
+  {
+    key: 'news',
+    base: 'content/news',
+    title: '资讯文章',
+    group: '内容',
+    paged: true,
+    searchable: true,
+    filters: [{ prop: 'class_id', label: '分类', type: 'select', loadChoices: newsClasses }],
+    columns: [
+      { prop: 'title', label: '标题' },
+      { prop: 'class_id', label: '分类', type: 'choice', loadChoices: newsClasses, width: 140 },
+      { prop: 'add_time', label: '发布时间', type: 'time', width: 180 },
+    ],
+    fields: [
+      { prop: 'class_id', label: '分类', type: 'select', required: true, loadChoices: newsClasses },
+      { prop: 'title', label: '标题', type: 'text', required: true, max: 100 },
+      { prop: 'images', label: '封面图片', type: 'images', max: 3, hint: '最多3张' },
+      { prop: 'content', label: '正文', type: 'rich', required: true },
+    ],
+    defaults: {},
+    canCreate: true,
+    canDelete: true,
+    dialogWidth: '860px',
+  },
+  {
+    key: 'help',
+    base: 'content/help',
+    title: '帮助中心',
+    group: '内容',
+    paged: true,
+    searchable: true,
+    columns: [
+      { prop: 'title', label: '标题' },
+      { prop: 'sort', label: '排序', width: 80 },
+    ],
+    fields: [
+      { prop: 'title', label: '标题', type: 'text', required: true, max: 100 },
+      { prop: 'content', label: '内容', type: 'rich', required: true },
+      sortField,
+    ],
+    defaults: { sort: 0 },
+    canCreate: true,
+    canDelete: true,
+    dialogWidth: '860px',
+  },
+  {
+    key: 'agreements',
+    base: 'content/agreements',
+    title: '协议文本',
+    group: '内容',
+    paged: true,
+    searchable: true,
+    columns: [
+      { prop: 'id', label: '编号', width: 80 },
+      { prop: 'title', label: '标题' },
+    ],
+    fields: [
+      { prop: 'title', label: '标题', type: 'text', required: true, max: 100 },
+      { prop: 'content', label: '内容', type: 'rich', required: true },
+    ],
+    defaults: {},
+    canCreate: false,
+    canDelete: false,
+    dialogWidth: '860px',
+  },
+  {
+    key: 'hot-words',
+    base: 'content/hot-words',
+    title: '热门搜索词',
+    group: '内容',
+    paged: true,
+    searchable: true,
+    columns: [
+      { prop: 'name', label: '搜索词' },
+      { prop: 'sort', label: '排序', width: 80 },
+    ],
+    fields: [{ prop: 'name', label: '搜索词', type: 'text', required: true, max: 20 }, sortField],
+    defaults: { sort: 0 },
+    canCreate: true,
+    canDelete: true,
+  },
+  {
+    key: 'notices',
+    base: 'content/notices',
+    title: '平台公告',
+    group: '内容',
+    paged: true,
+    searchable: true,
+    columns: [
+      { prop: 'title', label: '标题' },
+      { prop: 'summary', label: '摘要' },
+      { prop: 'add_time', label: '发布时间', type: 'time', width: 180 },
+    ],
+    fields: [
+      { prop: 'title', label: '标题', type: 'text', required: true, max: 100 },
+      { prop: 'summary', label: '摘要', type: 'textarea', max: 500, hint: '公告列表中显示；留空则取详情的开头' },
+      { prop: 'content', label: '详情', type: 'rich', required: true },
+    ],
+    defaults: {},
+    canCreate: true,
+    canDelete: true,
+    createText: '发布公告',
+    createDone: '公告已发布',
+    createConfirm: '发布后公告会立即以弹窗推送给所有在线用户，并列入平台公告，确定发布吗？',
+    dialogWidth: '860px',
+  },
+  {
+    key: 'report-reasons',
+    base: 'content/report-reasons',
+    title: '举报原因',
+    group: '内容',
+    paged: true,
+    searchable: true,
+    columns: [
+      { prop: 'name', label: '原因' },
+      { prop: 'sort', label: '排序', width: 80 },
+    ],
+    fields: [{ prop: 'name', label: '原因', type: 'text', required: true, max: 50 }, sortField],
+    defaults: { sort: 0 },
+    canCreate: true,
+    canDelete: true,
+  },
+]
