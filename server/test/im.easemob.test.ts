@@ -36,6 +36,17 @@ describe('the hosted IM service', () => {
     await expect.poll(() => fake.disconnected).toContain(identification(2))
   })
 
+  it('puts the devices of a cancelled account offline under the IM name the service knows', async () => {
+    await hosted().round()
+    const token = server.tokenFor(7)
+    const known = identification(7)
+    expect(((await server.post('/api/user/info', {}, token)).data as { access_token: string }).access_token).not.toBe('')
+    expect((await server.post('/api/user/cancelAccount', {}, token)).code).toBe(200)
+    expect((await server.post('/dev/account/approveCancel', { user_id: 7 })).code).toBe(200)
+    expect(identification(7)).not.toBe(known)
+    await expect.poll(() => fake.disconnected).toContain(known)
+  })
+
   it('registers a new account at registration, so that its first profile gets a token', async () => {
     await server.post('/api/sms/send', { mobile: '13555550001', event: 'register' })
     const code = ((await server.post('/dev/sms/last', { tel: '13555550001' })).data as { code: string }).code

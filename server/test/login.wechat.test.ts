@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { approveCancellation } from '../src/account.js'
 import { readProviderSettings } from '../src/providers/settings.js'
 import { WechatFake } from './fakes/wechat.js'
 import { useProviderFake } from './fakes/suite.js'
@@ -13,7 +14,7 @@ beforeEach(() => {
 
 const third = (code: string) => server.post('/api/login/third', { code })
 const userinfo = (answer: { data: unknown }) =>
-  (answer.data as { userinfo: { user_id: number; username: string; image: string } }).userinfo
+  (answer.data as { userinfo: { user_id: number; username: string; image: string; token: string } }).userinfo
 
 describe('WeChat sign-in through the open platform', () => {
   it('signs a new WeChat user in with his WeChat name and picture, and the same account next time', async () => {
@@ -26,6 +27,17 @@ describe('WeChat sign-in through the open platform', () => {
     // The same person through another app of the company: another openid, the same unionid.
     const other = await third(fake.authorize({ ...user, openid: 'oOtherApp0001' }))
     expect(userinfo(other).user_id).toBe(userinfo(first).user_id)
+  })
+
+  it('makes a new account for a WeChat identity whose account was cancelled', async () => {
+    const user = { openid: 'oGone00000001', unionid: 'uNionGone01', nickname: '车友老李', headimgurl: '' }
+    const first = userinfo(await third(fake.authorize(user)))
+    expect((await server.post('/api/user/cancelAccount', {}, first.token)).code).toBe(200)
+    approveCancellation(server.app.kelvado.db, first.user_id)
+    const again = await third(fake.authorize(user))
+    expect(again.code, again.msg).toBe(200)
+    expect(userinfo(again)).toMatchObject({ username: '车友老李' })
+    expect(userinfo(again).user_id).not.toBe(first.user_id)
   })
 
   it('refuses a code WeChat does not know, or one used already', async () => {

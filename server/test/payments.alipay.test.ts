@@ -3,6 +3,7 @@ import { AlipayFake, type AlipayTrade } from './fakes/alipay.js'
 import { rsaKeys } from './fakes/http.js'
 import { newUser as createUser, useProviderFake } from './fakes/suite.js'
 import { formBody } from './helpers.js'
+import { ORDER_LIFE_SECONDS } from '../src/orders.js'
 import { nowSeconds } from '../src/time.js'
 
 const fake = new AlipayFake()
@@ -193,6 +194,63 @@ describe('orders left unpaid', () => {
     trade.status = 'TRADE_SUCCESS'
     expect((await notify(fake.notification(trade))).body).toBe('success')
     expect(margin(openUser)).toBe(0)
+  })
+})
+
+describe('orders voided or expired here', () => {
+  const closedAt = (orderNo: string) =>
+    db().prepare('SELECT provider_closed_at FROM orders WHERE order_no = ?').pluck().get(orderNo) as number | null
+  const queries = (orderNo: string) => calls(orderNo).filter((call) => call.operation === 'pay.query')
+
+  it('are closed at Alipay by the next round, once; one paid there all the same is refunded and left alone', async () => {
+    const [cancelled, deleted] = [newUser(), newUser()]
+    const open = await marginOrder(cancelled)
+    fake.open(open.orderString) // opened, never paid
+    // The account's cancellation voids its unpaid orders, long before their time at Alipay.
+    expect((await server.post('/api/user/cancelAccount', {}, server.tokenFor(cancelled))).code).toBe(200)
+    expect((await server.post('/dev/account/approveCancel', { user_id: cancelled })).code).toBe(200)
+    const paid = await marginOrder(deleted)
+    fake.open(paid.orderString).status = 'TRADE_SUCCESS' // paid at Alipay, its notification lost
+    db().prepare('UPDATE orders SET voided_at = ? WHERE order_no = ?').run(nowSeconds(), paid.orderNo)
+
+    await server.app.kelvado.payments.sweep()
+    expect(fake.trades.get(open.orderNo)?.status).toBe('TRADE_CLOSED')
+    expect(closedAt(open.orderNo)).not.toBeNull()
+    expect(queries(open.orderNo).at(-1)).toMatchObject({ outcome: 'ok', detail: 'voided, closed' })
+    expect(margin(deleted)).toBe(0)
+    expect(closedAt(paid.orderNo)).not.toBeNull()
+    expect(queries(paid.orderNo).at(-1)).toMatchObject({ outcome: 'refused' })
+    expect(db().prepare('SELECT COUNT(*) FROM provider_refunds WHERE order_no = ?').pluck().get(paid.orderNo)).toBe(1)
+
+    await server.app.kelvado.payments.sweep(later())
+    expect(queries(open.orderNo)).toHaveLength(1)
+    expect(queries(paid.orderNo)).toHaveLength(1)
+    expect(db().prepare('SELECT COUNT(*) FROM provider_refunds WHERE order_no = ?').pluck().get(paid.orderNo)).toBe(1)
+  })
+
+  it('refuses the notification of an order past its life, notes it and gives the money back', async () => {
+    const userId = newUser()
+    const order = await marginOrder(userId)
+    db()
+      .prepare('UPDATE orders SET created_at = created_at - ? WHERE order_no = ?')
+      .run(ORDER_LIFE_SECONDS + 1, order.orderNo)
+    expect((await notify(fake.pay(order.orderString))).body).toBe('success')
+    expect(margin(userId)).toBe(0)
+    const last = calls(order.orderNo).at(-1)
+    expect(last).toMatchObject({ operation: 'notify.paid', outcome: 'refused' })
+    expect(last?.detail).toMatch(/订单已过期/)
+    await server.app.kelvado.payments.sendRefunds()
+    expect([...fake.trades.get(order.orderNo)!.refunds.values()]).toEqual([{ amount: '1000.00' }])
+  })
+
+  it('answer a repeated request with the open order only while Alipay can still take its payment', async () => {
+    const userId = newUser()
+    const first = await marginOrder(userId)
+    expect((await marginOrder(userId)).orderNo).toBe(first.orderNo)
+    db()
+      .prepare('UPDATE orders SET created_at = created_at - ? WHERE order_no = ?')
+      .run(16 * 60, first.orderNo)
+    expect((await marginOrder(userId)).orderNo).not.toBe(first.orderNo)
   })
 })
 
