@@ -10,13 +10,19 @@ export function appUrl(): string {
 }
 
 /** A form-encoded POST to the local backend, the way the app calls it. */
-export async function call<T = unknown>(
+export function call<T = unknown>(path: string, params: Record<string, string | number> = {}, token = ''): Promise<Envelope<T>> {
+  return callAt<T>(appUrl(), path, params, token)
+}
+
+/** The same POST to the backend at `base` (a journey's own backend). */
+export async function callAt<T = unknown>(
+  base: string,
   path: string,
   params: Record<string, string | number> = {},
   token = '',
 ): Promise<Envelope<T>> {
   const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
-  const answer = await fetch(appUrl() + path.replace(/^\//, ''), {
+  const answer = await fetch(base + path.replace(/^\//, ''), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token },
     body,
@@ -89,9 +95,9 @@ export async function settlePayment(orderNo: string): Promise<void> {
   if (answer.code !== 200) throw new Error(`settling ${orderNo} failed: ${answer.msg}`)
 }
 
-/** Opens the app at a page path ("" for the entry page) and waits for the framework to draw it. */
-export async function openApp(page: Page, path = ''): Promise<void> {
-  await page.goto(`${appUrl()}#/${path.replace(/^\//, '')}`)
+/** Opens the app (of `base`) at a page path ("" for the entry page) and waits for the framework to draw it. */
+export async function openApp(page: Page, path = '', base = appUrl()): Promise<void> {
+  await page.goto(`${base}#/${path.replace(/^\//, '')}`)
   await expect(page.locator('uni-page').first()).toBeAttached()
 }
 

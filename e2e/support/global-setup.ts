@@ -31,7 +31,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   ])
   const server = await startServer(h5Dir, adminDir)
   process.env.KELVADO_E2E_URL = server.url
-  // A journey whose action reaches every signed-in user (a console notice) starts a backend of its own.
+  // A journey that needs a backend of its own (other settings, or an action that reaches every
+  // signed-in user such as a console notice) serves the same builds.
   process.env.KELVADO_E2E_H5_DIR = h5Dir
   process.env.KELVADO_E2E_ADMIN_DIR = adminDir
   return async () => {

@@ -26,10 +26,16 @@ export interface RunningServer {
 
 /**
  * Starts the local backend in development mode on a free port with a fresh data folder, serving the H5
- * build `h5Dir` and, when given, the console build `adminDir` at "/admin/"; `env` adds settings.
+ * build `h5Dir` and, when given, the console build `adminDir` at "/admin/"; `env` adds settings (real
+ * providers pointed at fakes, say), `port` chooses the port.
  */
-export async function startServer(h5Dir: string, adminDir?: string, env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort()
+export async function startServer(
+  h5Dir: string,
+  adminDir?: string,
+  env: Record<string, string> = {},
+  port?: number,
+): Promise<RunningServer> {
+  port ??= await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,

@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { backgroundPng } from '../../server/src/seed/art'
 import { appUrl, call, openApp, presetStorage, registerUser, secondContext } from '../support/app'
+import { chooseFirstOptions } from '../support/posting'
 import { pullDownUntil } from '../support/touch'
 
 // Two users of their own, registered for this run, so that no journey beside this one shares their
@@ -73,15 +74,7 @@ test('a trader publishes a pinned post and pays; another user opens, shares, col
   await expect(page).toHaveURL(/#\/subpackageA\/Posting\/Posting$/)
 
   // The form.
-  await row(page, '帖子分类').click()
-  await sheet(page).locator('.posting__option').first().click()
-  await row(page, '车辆类型').click()
-  await sheet(page).locator('.posting__option').first().click()
-  await row(page, '车辆区域').click()
-  await expect(page.locator('.picker-address__item').first()).toBeVisible()
-  await page.waitForTimeout(500)
-  await page.locator('.picker-address__confirm').click()
-  await expect(row(page, '车辆区域').locator('.posting__value')).not.toBeEmpty()
+  await chooseFirstOptions(page)
   await page.locator('.posting__title input').fill(TITLE)
   await page.locator('.posting__content textarea').fill('个人一手车，4S店保养，可验车。')
   await upload(page, page.locator('.posting__add').first(), [COVER], ['cover.png'])

@@ -2,8 +2,6 @@ import { newImIdentification, revokeUserTokens } from './auth.js'
 import { voidAllPendingOrders } from './business/orders.js'
 import { type Db, statement } from './db.js'
 import { ApiError, CODE_NOT_FOUND } from './envelope.js'
-import { ImRelay } from './im/relay.js'
-import type { Notifier } from './notifier.js'
 import type { Params } from './params.js'
 import type { UserRow } from './users.js'
 
@@ -89,33 +87,17 @@ export function heldGroupDepositsCents(db: Db, userId: number): number {
 }
 
 /**
- * Closes the user's live IM sockets whose sign-in has ended (logout, password change, cancellation),
- * when the relay carries the notifications. Sockets of sign-ins still live stay open.
- */
-export function closeEndedImSessions(notifier: Notifier, userId: number, reason: string): void {
-  const sender = notifier.getSender()
-  if (sender instanceof ImRelay) sender.closeEndedSignIns(userId, reason)
-}
-
-/**
- * Ends every sign-in of a user: each login token and the IM access token that came with it, and the
- * live IM socket opened with one (password change, cancellation, a blocked account).
- */
-export function endAllSignIns(db: Db, notifier: Notifier, userId: number, reason = 'signed out'): void {
-  revokeUserTokens(db, userId)
-  closeEndedImSessions(notifier, userId, reason)
-}
-
-/**
  * An approved cancellation: the account can never sign in again and shows nobody's data. The row stays
  * (posts, orders and group ledgers refer to it) with its personal fields emptied, its number, WeChat
  * identity and password released, its IM credentials replaced, its posts removed from every list and
  * its sessions ended.
  */
-export function anonymiseAccount(db: Db, notifier: Notifier, userId: number): void {
+export function anonymiseAccount(db: Db, userId: number): void {
   db.transaction(() => {
+    // First, while the IM identity is still the one the hosted IM service knows.
+    revokeUserTokens(db, userId, 'account cancelled')
     db.prepare(
-      `UPDATE users SET tel = NULL, password_hash = NULL, wx_openid = NULL, username = '已注销用户', image = '',
+      `UPDATE users SET tel = NULL, password_hash = NULL, wx_openid = NULL, wx_unionid = NULL, username = '已注销用户', image = '',
          background_image = '', industry_id = NULL, company_type_id = NULL, position_id = NULL, industry_name = '',
          company_type_name = '', position_name = '', province = '', city = '', identification = ?, access_token = '',
          logout = ?, logout_reason = '', logout_at = NULL
@@ -126,7 +108,6 @@ export function anonymiseAccount(db: Db, notifier: Notifier, userId: number): vo
     db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM im_messages WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM unread_counts WHERE user_id = ?').run(userId)
-    endAllSignIns(db, notifier, userId, 'account cancelled')
   })()
 }
 
@@ -153,13 +134,13 @@ function pendingCancellation(db: Db, userId: number): void {
  * call this): refused while money is held; every unpaid order of the account is voided, then the
  * account is anonymised.
  */
-export function approveCancellation(db: Db, notifier: Notifier, userId: number): void {
+export function approveCancellation(db: Db, userId: number): void {
   db.transaction(() => {
     pendingCancellation(db, userId)
     const block = cancellationBlock(db, userId)
     if (block) throw new ApiError(block)
     voidAllPendingOrders(db, userId)
-    anonymiseAccount(db, notifier, userId)
+    anonymiseAccount(db, userId)
   })()
 }
 
@@ -188,13 +169,12 @@ export function assertNotBlocked(user: Pick<UserRow, 'id'>, db: Db): void {
 }
 
 /** Blocks a user: every login and the live IM session end, and sign-in is refused until unblocked. */
-export function blockUser(db: Db, notifier: Notifier, userId: number, reason: string, now: number): void {
+export function blockUser(db: Db, userId: number, reason: string, now: number): void {
   db.transaction(() => {
     const changed = db.prepare('UPDATE users SET blocked_at = ?, blocked_reason = ? WHERE id = ?').run(now, reason, userId)
     if (changed.changes === 0) throw new ApiError('用户不存在', CODE_NOT_FOUND)
-    revokeUserTokens(db, userId)
+    revokeUserTokens(db, userId, 'account blocked')
   })()
-  closeEndedImSessions(notifier, userId, 'account blocked')
 }
 
 export function unblockUser(db: Db, userId: number): void {

@@ -23,6 +23,11 @@ import {
 import { registerImRelay } from './im/relay.js'
 import { Notifier } from './notifier.js'
 import { Orders } from './orders.js'
+import { registerPaymentNotifications } from './providers/notify.js'
+import { EasemobIm, relayAccounts } from './providers/im.js'
+import { Payments } from './providers/payments.js'
+import { smsProvider } from './providers/sms.js'
+import { wechatSignIn } from './providers/wechat.js'
 import { type DataPaths, dataPaths, registerFamily, type Services } from './route.js'
 import { FAMILIES } from './routes/families.js'
 import { runSeeds } from './seed/index.js'
@@ -128,10 +133,28 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     clearInterval(cleaning)
   })
 
+  const payments = new Payments(db, settings.providers.payment)
+  const orders = new Orders(db, payments)
+  payments.attach(orders)
+  const sweepPayments = () => {
+    payments.sweep().catch((error: unknown) => app.log.error({ err: error }, 'the payment round failed'))
+  }
+  // Only real providers have refunds to send and orders to ask about.
+  const roundMs = settings.providers.payment.roundSeconds * 1000
+  const paymentRound = (payments.alipay || payments.wxpay) && roundMs > 0 ? setInterval(sweepPayments, roundMs) : null
+  paymentRound?.unref()
+  app.addHook('onClose', async () => {
+    if (paymentRound) clearInterval(paymentRound)
+  })
+
   const services: Services = {
     db,
     settings,
-    orders: new Orders(db),
+    orders,
+    payments,
+    im: relayAccounts(db),
+    sms: smsProvider(db, settings.providers.sms),
+    wechat: wechatSignIn(db, settings.providers.wechat),
     notifier: new Notifier(undefined, (error, userId) => app.log.error({ err: error, userId }, 'notification failed')),
     paths,
     afterReset: [],
@@ -204,6 +227,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // The IM relay ("/im", WebSocket) that carries every notification payload to the apps.
   registerImRelay(app, services)
+  if (settings.providers.im.kind === 'easemob') {
+    // The hosted IM service carries the notifications; the relay stays, with nothing to carry.
+    const hosted = new EasemobIm(db, settings.providers.im, app.log)
+    services.im = hosted
+    services.notifier.setSender(hosted)
+    const imRound = setInterval(
+      () => void hosted.round().catch((error: unknown) => app.log.error({ err: error }, 'the IM round failed')),
+      10_000,
+    )
+    imRound.unref()
+    app.addHook('onClose', async () => clearInterval(imRound))
+    app.addHook('onReady', async () => hosted.accountsAdded())
+  }
+  registerPaymentNotifications(app, services)
   for (const family of FAMILIES) registerFamily(app, family)
   // The back office: "/admin/api/…" and the console's build at "/admin/".
   await registerAdmin(app)

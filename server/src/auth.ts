@@ -86,14 +86,46 @@ export function issueToken(db: Db, userId: number, ttlSeconds: number = TOKEN_TT
   return token
 }
 
-/** Ends one session (logout); its IM access token dies with it. */
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hashToken(token))
+/**
+ * Told when sign-ins end, with their user, the hashes of their login tokens and why: whatever hangs on a
+ * sign-in (the relay's sockets, the hosted IM service's user tokens) ends with it.
+ */
+export type SessionsEnded = (userId: number, tokenHashes: string[], reason: string) => void
+
+const sessionEndListeners = new WeakMap<Db, SessionsEnded[]>()
+
+/** Registers a listener of the sign-ins of this database that end (logout, password change, cancellation, block). */
+export function onSessionsEnded(db: Db, listener: SessionsEnded): void {
+  sessionEndListeners.set(db, [...(sessionEndListeners.get(db) ?? []), listener])
 }
 
-/** Ends every session of a user, IM access tokens included (password change, account cancellation). */
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM user_tokens WHERE user_id = ?').run(userId)
+interface EndedRow {
+  user_id: number
+  token_hash: string
+}
+
+// Sign-ins pruned at a new sign-in (expired, or beyond MAX_SIGN_INS) are not announced: the relay's
+// heartbeat closes their sockets, and the hosted IM service's kept tokens expire.
+function endSessions(db: Db, rows: EndedRow[], reason: string): void {
+  const byUser = new Map<number, string[]>()
+  for (const row of rows) byUser.set(row.user_id, [...(byUser.get(row.user_id) ?? []), row.token_hash])
+  for (const [userId, hashes] of byUser) {
+    for (const listener of sessionEndListeners.get(db) ?? []) listener(userId, hashes, reason)
+  }
+}
+
+/** Ends one session (logout); its IM access token dies with it. */
+export function revokeToken(db: Db, token: string, reason = 'signed out'): void {
+  const rows = db
+    .prepare('DELETE FROM user_tokens WHERE token_hash = ? RETURNING user_id, token_hash')
+    .all(hashToken(token)) as EndedRow[]
+  endSessions(db, rows, reason)
+}
+
+/** Ends every session of a user, IM access tokens included (password change, account cancellation, a block). */
+export function revokeUserTokens(db: Db, userId: number, reason = 'signed out'): void {
+  const rows = db.prepare('DELETE FROM user_tokens WHERE user_id = ? RETURNING user_id, token_hash').all(userId) as EndedRow[]
+  endSessions(db, rows, reason)
 }
 
 /** The login token of a `token` header value, when it has the form of one of ours. */

@@ -7,9 +7,9 @@ import { defineDevModule } from './route.js'
  * sessions; refusing records the reason, which the cancellation page shows.
  */
 export default defineDevModule('account', ({ route }) => {
-  route.public('account/approveCancel', ({ db, params, services }) => {
+  route.public('account/approveCancel', ({ db, params }) => {
     const userId = params.int('user_id', { min: 1 })
-    approveCancellation(db, services.notifier, userId)
+    approveCancellation(db, userId)
     return ok({ user_id: userId }, '已同意注销')
   })
 

@@ -23,8 +23,8 @@ export default defineDevModule('business', ({ route }) => {
   })
 
   route.public('business/approveRefund', ({ db, params }) => {
-    approveRefund(db, params.int('user_id', { min: 1 }))
-    return ok(null, '保证金已退还')
+    const outcome = approveRefund(db, params.int('user_id', { min: 1 }))
+    return ok(null, outcome === 'refunded' ? '保证金已退还' : '退款已提交，等待支付平台确认')
   })
 
   route.public('business/refuseRefund', ({ db, params }) => {

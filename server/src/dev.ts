@@ -53,7 +53,11 @@ const shell = defineDevModule('shell', ({ route, resetToSeed }) => {
   })
 
   route.public('pay/settle', ({ services, params }) => {
-    const order = services.orders.settle(params.text('order_no', { max: 64, nonEmpty: '缺少订单号' }))
+    const orderNo = params.text('order_no', { max: 64, nonEmpty: '缺少订单号' })
+    // An order made for a real provider is paid only on that provider's word (its notification).
+    const made = services.orders.get(orderNo)
+    if (made && made.provider !== 'local') return fail('该订单须由支付平台确认支付')
+    const order = services.orders.settle(orderNo)
     return ok(orderView(order), '支付成功')
   })
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from './db.js'
 import { ApiError, CODE_NOT_FOUND, CODE_SERVER_ERROR } from './envelope.js'
-import { formatMoney } from './money.js'
+import { localOrderString } from './providers/payment.js'
 import { nowSeconds } from './time.js'
 
 /** Every paid action of the app goes through one order of one of these kinds. */
@@ -22,6 +22,8 @@ export interface Order {
   status: 'pending' | 'paid'
   created_at: number
   paid_at: number | null
+  /** The payment provider the order string was made for ("local", "alipay", "wxpay"). */
+  provider: string
   /** Set when the order can no longer be paid (replaced, expired, its account or post gone). */
   voided_at: number | null
 }
@@ -33,6 +35,8 @@ export const ORDER_LIFE_SECONDS = 86400
 export const PENDING_ORDERS_MAX = 20
 
 interface OrderRow extends Omit<Order, 'payload' | 'kind'> {
+  provider_trade_no?: string | null
+  provider_closed_at?: number | null
   kind: string
   payload: string
 }
@@ -65,7 +69,8 @@ function toOrder(row: OrderRow): Order {
   } catch {
     payload = {}
   }
-  return { ...row, kind: row.kind as OrderKind, payload }
+  const { provider_trade_no: _tradeNo, provider_closed_at: _closedAt, ...order } = row
+  return { ...order, kind: row.kind as OrderKind, payload }
 }
 
 function newOrderNo(): string {
@@ -76,18 +81,26 @@ function newOrderNo(): string {
   return `KV${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-/**
- * The order string handed unchanged to the platform payment: a JSON text with the order number,
- * the amount in yuan with two decimals and the subject.
- */
-export function orderString(order: Pick<Order, 'order_no' | 'amount_cents' | 'subject'>): string {
-  return JSON.stringify({ order_no: order.order_no, amount: formatMoney(order.amount_cents), subject: order.subject })
+/** The local cashier's order string (JSON: order number, amount in yuan, subject). */
+export const orderString = localOrderString
+
+/** What orders need of the payment providers (providers/payments.ts): whose an order is, and its order string. */
+export interface OrderPayments {
+  /** The provider of orders made for the platform code `duan`. */
+  kindFor(duan: string): string
+  checkout(order: Order): Promise<string>
+  /** How long after its making a provider's order can still be paid there (its expiry sent to it). */
+  payableSeconds(): number
 }
 
 export class Orders {
   private readonly handlers = new Map<OrderKind, SettleHandler>()
 
-  constructor(private readonly db: Db) {}
+  /** Without payments every order is the local cashier's. */
+  constructor(
+    private readonly db: Db,
+    private readonly payments: OrderPayments | null = null,
+  ) {}
 
   /** Registers the paid action of one kind; each kind has exactly one handler. */
   onSettle(kind: OrderKind, handler: SettleHandler): void {
@@ -95,7 +108,8 @@ export class Orders {
     this.handlers.set(kind, handler)
   }
 
-  create(input: NewOrder): { order: Order; orderString: string } {
+  /** Records a pending order; its order string comes from `checkout` (the provider may have to be asked). */
+  create(input: NewOrder): { order: Order } {
     if (!ORDER_KINDS.includes(input.kind)) throw new Error(`unknown order kind "${String(input.kind)}"`)
     if (!Number.isSafeInteger(input.amountCents) || input.amountCents <= 0) {
       throw new Error(`order amount must be a positive number of fen, got ${input.amountCents}`)
@@ -108,9 +122,10 @@ export class Orders {
       .get(input.userId) as number
     if (open >= PENDING_ORDERS_MAX) throw new ApiError('待支付订单过多，请先完成支付或稍后再试')
     const insert = this.db.prepare(
-      `INSERT INTO orders (order_no, user_id, kind, amount_cents, subject, payload, duan, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      `INSERT INTO orders (order_no, user_id, kind, amount_cents, subject, payload, duan, status, created_at, provider)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
     )
+    const provider = this.payments?.kindFor(input.duan ?? '') ?? 'local'
     for (let attempt = 0; ; attempt += 1) {
       const orderNo = newOrderNo()
       try {
@@ -123,6 +138,7 @@ export class Orders {
           JSON.stringify(input.payload ?? {}),
           input.duan ?? '',
           now,
+          provider,
         )
       } catch (error) {
         // A clash of the random suffix within one second: draw again.
@@ -131,21 +147,35 @@ export class Orders {
       }
       const order = this.get(orderNo)
       if (!order) throw new Error('order vanished after insert')
-      return { order, orderString: orderString(order) }
+      return { order }
     }
   }
 
   /**
-   * The user's unpaid, still payable order of this kind for exactly this payload and amount, if any: a
-   * request repeated while its order is unpaid answers that order rather than a second one.
+   * The order string the phone's payment takes, from the order's provider: the local cashier's JSON,
+   * or the provider's signed string (which may need a call to it, so this waits; call it after the
+   * transaction that made the order).
    */
-  findOpen(userId: number, kind: OrderKind, payload: OrderPayload, amountCents: number): Order | null {
+  async checkout(order: Order): Promise<string> {
+    if (order.provider === 'local' || !this.payments) return orderString(order)
+    return this.payments.checkout(order)
+  }
+
+  /**
+   * The user's unpaid, still payable order of this kind for exactly this payload and amount, made for
+   * the provider of `duan`, if any: a request repeated while its order is unpaid answers that order
+   * rather than a second one. A provider's order past its expiry there is payable no more.
+   */
+  findOpen(userId: number, kind: OrderKind, payload: OrderPayload, amountCents: number, duan: string): Order | null {
+    const provider = this.payments?.kindFor(duan) ?? 'local'
+    const life =
+      provider === 'local' || !this.payments ? ORDER_LIFE_SECONDS : Math.min(ORDER_LIFE_SECONDS, this.payments.payableSeconds())
     const row = this.db
       .prepare(
         `SELECT * FROM orders WHERE user_id = ? AND kind = ? AND status = 'pending' AND voided_at IS NULL
-            AND created_at > ? AND payload = ? AND amount_cents = ? ORDER BY id DESC LIMIT 1`,
+            AND created_at > ? AND payload = ? AND amount_cents = ? AND provider = ? ORDER BY id DESC LIMIT 1`,
       )
-      .get(userId, kind, nowSeconds() - ORDER_LIFE_SECONDS, JSON.stringify(payload), amountCents) as OrderRow | undefined
+      .get(userId, kind, nowSeconds() - life, JSON.stringify(payload), amountCents, provider) as OrderRow | undefined
     return row ? toOrder(row) : null
   }
 

@@ -5,6 +5,10 @@ import type { Db } from './db.js'
 import { CODE_UNAUTHORIZED, type Envelope, fail, MSG_LOGIN_REQUIRED } from './envelope.js'
 import type { Notifier } from './notifier.js'
 import type { Orders } from './orders.js'
+import type { Payments } from './providers/payments.js'
+import type { ImAccounts } from './providers/im.js'
+import type { SmsProvider } from './providers/sms.js'
+import type { WechatSignIn } from './providers/wechat.js'
 import { Params } from './params.js'
 import { baseUrl } from './pictures.js'
 import type { Settings } from './settings.js'
@@ -34,6 +38,14 @@ export interface Services {
   db: Db
   settings: Settings
   orders: Orders
+  /** The payment providers: order strings, notifications, refunds, the unpaid-order round. */
+  payments: Payments
+  /** Sends the SMS codes (the console, or the SMS provider). */
+  sms: SmsProvider
+  /** Exchanges WeChat authorisation codes for identities. */
+  wechat: WechatSignIn
+  /** The IM accounts and tokens (the relay's, or the hosted IM service's). */
+  im: ImAccounts
   notifier: Notifier
   paths: DataPaths
   /** Called after "/dev/reset" has put the seed back (e.g. to drop live IM connections). */

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import DEMO_OPERATOR from './admin/demo-operator.json' with { type: 'json' }
+import { LOCAL_PROVIDERS, ProviderSettingsError, readProviderSettings, type ProviderSettings } from './providers/settings.js'
 
 /** Root of the repository (server/src/ → ../../). */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -47,6 +48,8 @@ export interface Settings {
   /** Seconds within which a request must have arrived whole (uploads of large videos included). */
   requestTimeoutSeconds: number
   logLevel: string
+  /** The outside services (SMS, payment, WeChat sign-in): local stand-ins unless set (providers/settings.ts). */
+  providers: ProviderSettings
   /** Minutes without a call after which a back-office session ends. */
   adminIdleMinutes: number
   /** Development mode: the password of the demo operator (demo-operator.json gives the name). */
@@ -96,6 +99,16 @@ export function checkSettings(settings: Settings): Settings {
   return settings
 }
 
+function providerSettings(env: NodeJS.ProcessEnv): ProviderSettings {
+  try {
+    return readProviderSettings(env)
+  } catch (error) {
+    if (error instanceof ProviderSettingsError) throw new SettingsError(error.message)
+    throw error
+  }
+}
+
+export { LOCAL_PROVIDERS }
 /** Whether a listen address is every address of the machine (0.0.0.0, ::). */
 function isWildcardHost(host: string): boolean {
   return ['0.0.0.0', '::', '[::]', '::0'].includes(host.trim())
@@ -147,6 +160,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: (env.KELVADO_TRUST_PROXY ?? '').trim(),
     requestTimeoutSeconds: integer('KELVADO_REQUEST_TIMEOUT', env.KELVADO_REQUEST_TIMEOUT, 300, 1, 3600),
     logLevel: (env.KELVADO_LOG_LEVEL ?? '').trim() || 'info',
+    providers: providerSettings(env),
     adminIdleMinutes: integer('KELVADO_ADMIN_IDLE_MINUTES', env.KELVADO_ADMIN_IDLE_MINUTES, 30, 1, 24 * 60),
     adminDemoPassword: env.KELVADO_ADMIN_DEMO_PASSWORD?.trim() || DEMO_OPERATOR.password,
     adminDir: path.resolve(env.KELVADO_ADMIN_DIR?.trim() || path.join(repoRoot, 'admin', 'dist')),

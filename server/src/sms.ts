@@ -3,6 +3,8 @@ import type { SmsEvent } from './contract.js'
 import type { Db } from './db.js'
 import { ApiError } from './envelope.js'
 import type { Params } from './params.js'
+import { ProviderRefusal, ProviderUnavailable } from './providers/calls.js'
+import type { SmsProvider } from './providers/sms.js'
 import { nowSeconds } from './time.js'
 
 export type { SmsEvent }
@@ -11,26 +13,25 @@ export type { SmsEvent }
 export const SMS_CODE_TTL_SECONDS = 5 * 60
 
 /**
- * "Sends" a fresh six-digit code: the local backend has no SMS gateway, so the code is stored
- * in `sms_codes` (with the client address that asked for it) and printed on the server console (and
- * readable at "/dev/sms/last" in dev mode).
+ * Sends a fresh six-digit code through the SMS provider (the local one prints it on the console;
+ * "/dev/sms/last" reads it in dev mode) and keeps it in `sms_codes`, with the client address that
+ * asked for it. The row is written before the provider is asked, so that a second request meanwhile
+ * meets the resend and per-address limits; a code the provider refuses is removed again (it was never
+ * sent, and does not count) and its refusal is thrown.
  */
-export function sendSmsCode(
-  db: Db,
-  tel: string,
-  event: SmsEvent,
-  print: (line: string) => void = console.log,
-  address = '',
-): string {
+export async function sendSmsCode(db: Db, sms: SmsProvider, tel: string, event: SmsEvent, address = ''): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare('INSERT INTO sms_codes (tel, event, code, created_at, used, address) VALUES (?, ?, ?, ?, 0, ?)').run(
-    tel,
-    event,
-    code,
-    nowSeconds(),
-    address,
-  )
-  print(`[短信] ${tel} 的${event}验证码：${code}`)
+  const id = db
+    .prepare('INSERT INTO sms_codes (tel, event, code, created_at, used, address) VALUES (?, ?, ?, ?, 0, ?)')
+    .run(tel, event, code, nowSeconds(), address).lastInsertRowid
+  try {
+    await sms.send(tel, event, code)
+  } catch (error) {
+    db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+    if (error instanceof ProviderRefusal) throw new ApiError(error.message)
+    if (error instanceof ProviderUnavailable) throw new ApiError('短信服务暂时不可用，请稍后再试')
+    throw error
+  }
   return code
 }
 

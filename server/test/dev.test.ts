@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { Notifier, QueueSender, type NotificationPayload } from '../src/notifier.js'
+import { ConsoleSms } from '../src/providers/sms.js'
 import { sendSmsCode, takeSmsCode } from '../src/sms.js'
 import { useServer } from './helpers.js'
 
@@ -31,9 +32,10 @@ describe('development endpoints', () => {
   it('reads the last SMS code of a number, optionally of one purpose', async () => {
     const db = server.app.kelvado.db
     const printed: string[] = []
-    sendSmsCode(db, '13800000001', 'login', (line) => printed.push(line))
-    const register = sendSmsCode(db, '13800000001', 'register', (line) => printed.push(line))
-    sendSmsCode(db, '13800000002', 'login', (line) => printed.push(line))
+    const console = new ConsoleSms((line) => printed.push(line))
+    await sendSmsCode(db, console, '13800000001', 'login')
+    const register = await sendSmsCode(db, console, '13800000001', 'register')
+    await sendSmsCode(db, console, '13800000002', 'login')
     expect(printed[1]).toContain(register)
     expect(await server.post('/dev/sms/last', { tel: '13800000001' })).toMatchObject({
       code: 200,
@@ -48,9 +50,9 @@ describe('development endpoints', () => {
     })
   })
 
-  it('lets a code be used once, only for its number and purpose', () => {
+  it('lets a code be used once, only for its number and purpose', async () => {
     const db = server.app.kelvado.db
-    const code = sendSmsCode(db, '13800000003', 'bind', () => {})
+    const code = await sendSmsCode(db, new ConsoleSms(() => {}), '13800000003', 'bind')
     expect(() => takeSmsCode(db, '13800000003', 'login', code)).toThrow()
     expect(() => takeSmsCode(db, '13800000004', 'bind', code)).toThrow()
     expect(() => takeSmsCode(db, '13800000003', 'bind', code)).not.toThrow()

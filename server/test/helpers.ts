@@ -87,6 +87,11 @@ export function useServer(options: BuildOptions = {}): SuiteServer {
     await server.close()
     removeDir(server.dataDir)
   })
+  return suiteView(running)
+}
+
+/** The suite's view of a server that its hooks start and close. */
+export function suiteView(running: () => TestServer): SuiteServer {
   return {
     get app() {
       return running().app

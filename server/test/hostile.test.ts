@@ -1,3 +1,4 @@
+import { ConsoleSms } from '../src/providers/sms.js'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/envelope.js'
 import type { RegisteredRoute } from '../src/route.js'
@@ -98,7 +99,7 @@ describe('hostile input', () => {
 
   it.each(rows)('%s: %j', async (_label, value, c) => {
     const before = fingerprint()
-    if (c.endpoint === '/dev/sms/last') sendSmsCode(server.app.kelvado.db, value, 'login', () => {})
+    if (c.endpoint === '/dev/sms/last') await sendSmsCode(server.app.kelvado.db, new ConsoleSms(() => {}), value, 'login')
     const body = await server.post(c.endpoint, c.params(value))
     expect(Object.keys(body).sort()).toEqual(['code', 'data', 'msg'])
     switch (c.expect) {

@@ -1,3 +1,4 @@
+import { ConsoleSms } from '../src/providers/sms.js'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TOKEN_TTL_SECONDS } from '../src/auth.js'
 import { sendSmsCode, SMS_RESEND_SECONDS } from '../src/sms.js'
@@ -58,12 +59,10 @@ describe('SMS codes', () => {
     }
   })
 
-  it('draws its codes over the whole six-digit range', () => {
+  it('draws its codes over the whole six-digit range', async () => {
     const db = server.app.kelvado.db
-    const codes: string[] = []
-    db.transaction(() => {
-      for (let index = 0; index < 2000; index += 1) codes.push(sendSmsCode(db, '13900000000', 'login', () => {}))
-    })()
+    const quiet = new ConsoleSms(() => {})
+    const codes = await Promise.all(Array.from({ length: 2000 }, () => sendSmsCode(db, quiet, '13900000000', 'login')))
     db.prepare("DELETE FROM sms_codes WHERE tel = '13900000000'").run()
     expect(codes.every((code) => /^\d{6}$/.test(code))).toBe(true)
     // Each leading digit, 0 included, and each last digit turns up (a digit left out of 2000 draws

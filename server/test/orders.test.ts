@@ -30,8 +30,8 @@ describe('payment orders', () => {
     return 7
   }
 
-  it('makes the order string the app hands to the platform', () => {
-    const { order, orderString } = server.app.kelvado.orders.create({
+  it('makes the order string the app hands to the platform', async () => {
+    const { order } = server.app.kelvado.orders.create({
       userId: 1,
       kind: 'certification',
       amountCents: 9900,
@@ -39,7 +39,11 @@ describe('payment orders', () => {
       payload: { certification_id: 1 },
       duan: '2',
     })
-    expect(JSON.parse(orderString)).toEqual({ order_no: order.order_no, amount: '99.00', subject: '商家认证 3个月' })
+    expect(JSON.parse(await server.app.kelvado.orders.checkout(order))).toEqual({
+      order_no: order.order_no,
+      amount: '99.00',
+      subject: '商家认证 3个月',
+    })
     expect(order.order_no).toMatch(/^KV\d{14}\d{6}$/)
     expect(order).toMatchObject({ status: 'pending', user_id: 1, kind: 'certification', duan: '2', paid_at: null })
   })

@@ -374,7 +374,7 @@ export function reviewRoutes(router: AdminRouter): void {
       ctx.actor,
       { action: 'cancellation.approve', targetType: 'user', targetId: userId },
       () => cancellationState(ctx, userId),
-      () => conflict(() => approveCancellation(ctx.db, ctx.services.notifier, userId)),
+      () => conflict(() => approveCancellation(ctx.db, userId)),
     )
     return ok(null, '已同意注销')
   })

@@ -240,7 +240,7 @@ export function userRoutes(router: AdminRouter): void {
 
   router.post('users/:id/block', STAFF, (ctx) => {
     const reason = readReason(ctx.params, '请输入封禁原因', 200)
-    return change(ctx, 'user.block', (id) => blockUser(ctx.db, ctx.services.notifier, id, reason, nowSeconds()), '已封禁')
+    return change(ctx, 'user.block', (id) => blockUser(ctx.db, id, reason, nowSeconds()), '已封禁')
   })
 
   router.post('users/:id/unblock', STAFF, (ctx) => change(ctx, 'user.unblock', (id) => unblockUser(ctx.db, id), '已解除封禁'))

@@ -3,7 +3,7 @@ import { TEXT_LIMITS } from '../contract.js'
 import type { Db } from '../db.js'
 import { ApiError, CODE_NOT_FOUND } from '../envelope.js'
 import { formatMoney } from '../money.js'
-import { orderString, type Order, type Orders } from '../orders.js'
+import { type Order, type Orders } from '../orders.js'
 import type { Params } from '../params.js'
 import { pictureUrl, storedPicture } from '../pictures.js'
 import { formatTime, nowSeconds } from '../time.js'
@@ -144,7 +144,7 @@ export function submitApplication(
   user: UserRow,
   params: Params,
   way: Way,
-): { orderString: string; msg: string } {
+): { order: Order | null; msg: string } {
   const isReal = params.int('is_real', { min: 1, max: 2 })
   const current = db.prepare('SELECT authen FROM users WHERE id = ?').get(user.id) as { authen: number }
   if (isReal === 2) {
@@ -157,15 +157,16 @@ export function submitApplication(
       db.prepare('UPDATE users SET authen = 2, reason = ? WHERE id = ?').run('', user.id)
       recordEvent(db, user.id, id, 2, '', now)
     })()
-    return { orderString: '', msg: '提交成功，请等待审核' }
+    return { order: null, msg: '提交成功，请等待审核' }
   }
   if (current.authen !== AUTHEN.notCertified) throw new ApiError(STATE_REFUSALS[current.authen] ?? '当前状态无法认证')
   const application = readApplication(db, user, params, way)
   const fee = feePackage(db, params)
   const payload = { way, fee_id: fee.id, month: fee.month, application }
   // The same application sent again while its order is unpaid (a second tap) pays that order.
-  const open = orders.findOpen(user.id, 'certification', payload, fee.price_cents)
-  if (open) return { orderString: orderString(open), msg: '操作成功' }
+  const duan = params.text('duan', { default: '', max: 4 })
+  const open = orders.findOpen(user.id, 'certification', payload, fee.price_cents, duan)
+  if (open) return { order: open, msg: '操作成功' }
   const created = db.transaction(() => {
     // One order per try: an older unpaid one can no longer file an application.
     voidPendingOrders(db, user.id, 'certification')
@@ -175,10 +176,10 @@ export function submitApplication(
       amountCents: fee.price_cents,
       subject: `${way === 1 ? '个人认证' : '商家认证'} ${fee.month}个月`,
       payload,
-      duan: params.text('duan', { default: '', max: 4 }),
+      duan,
     })
   })()
-  return { orderString: created.orderString, msg: '操作成功' }
+  return { order: created.order, msg: '操作成功' }
 }
 
 function recordPurchase(db: Db, order: Order, kind: 'certification' | 'renewal', feeId: number, month: number): void {
@@ -210,7 +211,7 @@ export function settleCertification(order: Order, db: Db): void {
 }
 
 /** A renewal order; only a certified merchant (expired or not) renews. */
-export function createRenewal(db: Db, orders: Orders, user: UserRow, params: Params): string {
+export function createRenewal(db: Db, orders: Orders, user: UserRow, params: Params): Order {
   const current = db.prepare('SELECT authen FROM users WHERE id = ?').get(user.id) as { authen: number }
   if (current.authen !== AUTHEN.certified) throw new ApiError('您还不是认证商家，无法续费')
   const fee = feePackage(db, params)
@@ -223,7 +224,7 @@ export function createRenewal(db: Db, orders: Orders, user: UserRow, params: Par
       subject: `商家认证续费 ${fee.month}个月`,
       payload: { fee_id: fee.id, month: fee.month },
       duan: params.text('duan', { default: '', max: 4 }),
-    }).orderString
+    }).order
   })()
 }
 

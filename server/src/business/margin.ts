@@ -1,8 +1,9 @@
+import { askRefund, payloadOf, type ProviderRefundRow } from '../providers/refunds.js'
 import type { MarginRecord } from '../../../contract/business.js'
 import type { Db } from '../db.js'
 import { ApiError, CODE_NOT_FOUND, CODE_SERVER_ERROR } from '../envelope.js'
 import { formatMoney } from '../money.js'
-import { orderString, type Order, type Orders } from '../orders.js'
+import { type Order, type Orders } from '../orders.js'
 import { formatTime, nowSeconds } from '../time.js'
 import { assertNotVoided } from './certification.js'
 import { voidPendingOrders } from './orders.js'
@@ -30,16 +31,16 @@ function openRefund(db: Db, userId: number): { id: number; amount_cents: number 
 }
 
 /** A margin order; one margin is held at a time, and none is paid while a refund is under review. */
-export function createMarginOrder(db: Db, orders: Orders, userId: number, duan: string): string {
+export function createMarginOrder(db: Db, orders: Orders, userId: number, duan: string): Order {
   if (heldCents(db, userId) > 0) throw new ApiError('您已缴纳保证金，无需重复缴纳')
   if (openRefund(db, userId)) throw new ApiError('保证金退还正在审核中')
   const amountCents = marginPrice(db)
   // Asked again while its order is unpaid (a second tap): that order, not a second one.
-  const open = orders.findOpen(userId, 'margin', {}, amountCents)
-  if (open) return orderString(open)
+  const open = orders.findOpen(userId, 'margin', {}, amountCents, duan)
+  if (open) return open
   return db.transaction(() => {
     voidPendingOrders(db, userId, 'margin')
-    return orders.create({ userId, kind: 'margin', amountCents, subject: '商家保证金', payload: {}, duan }).orderString
+    return orders.create({ userId, kind: 'margin', amountCents, subject: '商家保证金', payload: {}, duan }).order
   })()
 }
 
@@ -76,22 +77,46 @@ function refundUnderReview(db: Db, userId: number): { id: number; amount_cents: 
   return request
 }
 
-/** Review outcome "refunded": the margin leaves the account and the ledger says so. */
-export function approveRefund(db: Db, userId: number, now = nowSeconds()): void {
-  db.transaction(() => {
+function giveMarginBack(db: Db, userId: number, requestId: number, requested: number, now: number): void {
+  const amount = Math.min(requested, heldCents(db, userId))
+  db.prepare('UPDATE margin_refunds SET state = 2, reviewed_at = ? WHERE id = ?').run(now, requestId)
+  db.prepare('UPDATE users SET deposit_cents = deposit_cents - ? WHERE id = ?').run(amount, userId)
+  if (amount > 0) {
+    db.prepare('INSERT INTO margin_records (user_id, type, price_cents, created_at) VALUES (?, 2, ?, ?)').run(userId, amount, now)
+  }
+}
+
+/**
+ * Review outcome "refunded": the margin leaves the account and the ledger says so. A margin paid
+ * through a provider is refunded there first; the request stays under review until the provider
+ * confirms (confirmMarginRefund), so the answer says which happened.
+ */
+export function approveRefund(db: Db, userId: number, now = nowSeconds()): 'refunded' | 'sent' {
+  return db.transaction(() => {
     const request = refundUnderReview(db, userId)
-    const held = heldCents(db, userId)
-    const amount = Math.min(request.amount_cents, held)
-    db.prepare('UPDATE margin_refunds SET state = 2, reviewed_at = ? WHERE id = ?').run(now, request.id)
-    db.prepare('UPDATE users SET deposit_cents = deposit_cents - ? WHERE id = ?').run(amount, userId)
-    if (amount > 0) {
-      db.prepare('INSERT INTO margin_records (user_id, type, price_cents, created_at) VALUES (?, 2, ?, ?)').run(
-        userId,
-        amount,
-        now,
+    const paid = db
+      .prepare(
+        "SELECT order_no FROM orders WHERE user_id = ? AND kind = 'margin' AND status = 'paid' ORDER BY paid_at DESC, id DESC LIMIT 1",
       )
-    }
+      .pluck()
+      .get(userId) as string | undefined
+    const way = askRefund(db, {
+      orderNo: paid ?? null,
+      amountCents: Math.min(request.amount_cents, heldCents(db, userId)),
+      purpose: 'margin',
+      purposeKey: `margin:${request.id}`,
+      payload: { user_id: userId, request_id: request.id, amount_cents: request.amount_cents },
+    })
+    if (way === 'provider') return 'sent'
+    giveMarginBack(db, userId, request.id, request.amount_cents, now)
+    return 'refunded'
   })()
+}
+
+/** Books a margin refund the provider confirmed. */
+export function confirmMarginRefund(refund: ProviderRefundRow, db: Db): void {
+  const payload = payloadOf(refund)
+  giveMarginBack(db, Number(payload.user_id), Number(payload.request_id), refund.amount_cents, nowSeconds())
 }
 
 /** Review outcome "refused": the margin stays held; the reason shows until the next request. */

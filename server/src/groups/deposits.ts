@@ -1,4 +1,5 @@
 import { statement, type Db } from '../db.js'
+import { askRefund, payloadOf, type ProviderRefundRow } from '../providers/refunds.js'
 import { nowSeconds } from '../time.js'
 import { depositKouCents, TRADING_GROUP, type GroupRow } from './store.js'
 
@@ -65,7 +66,39 @@ export function giveBack(db: Db, groupId: number, userId: number, reason: Refund
     `INSERT INTO chat_group_ledger (group_id, user_id, kind, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
   )
   if (deduction > 0) book.run(groupId, userId, 'deduction', deduction, reason, now)
-  if (refund > 0) book.run(groupId, userId, 'refund', refund, reason, now)
+  // Paid through a provider, the refund is booked when the provider confirms it (confirmGroupRefund).
+  const orderNo = db
+    .prepare(
+      "SELECT order_no FROM chat_group_ledger WHERE group_id = ? AND user_id = ? AND kind = 'deposit' ORDER BY id DESC LIMIT 1",
+    )
+    .pluck()
+    .get(groupId, userId) as string | null | undefined
+  const way = askRefund(db, {
+    orderNo: orderNo ?? null,
+    amountCents: refund,
+    purpose: 'group_deposit',
+    purposeKey: `group:${groupId}:${userId}:${orderNo ?? ''}`,
+    payload: { group_id: groupId, user_id: userId, reason },
+  })
+  if (refund > 0 && way === 'local') book.run(groupId, userId, 'refund', refund, reason, now)
   db.prepare('UPDATE group_deposits SET held_cents = 0, order_no = NULL WHERE group_id = ? AND user_id = ?').run(groupId, userId)
   return { refund_cents: refund, deduction_cents: deduction }
+}
+
+/** A group-deposit refund the provider refused: the member holds the deposit again. */
+export function restoreGroupDeposit(refund: ProviderRefundRow, db: Db): void {
+  const payload = payloadOf(refund)
+  db.prepare('UPDATE group_deposits SET held_cents = held_cents + ? WHERE group_id = ? AND user_id = ?').run(
+    refund.amount_cents,
+    Number(payload.group_id),
+    Number(payload.user_id),
+  )
+}
+
+/** Books a group-deposit refund the provider confirmed. */
+export function confirmGroupRefund(refund: ProviderRefundRow, db: Db): void {
+  const payload = payloadOf(refund)
+  db.prepare(
+    `INSERT INTO chat_group_ledger (group_id, user_id, kind, amount_cents, reason, created_at) VALUES (?, ?, 'refund', ?, ?, ?)`,
+  ).run(Number(payload.group_id), Number(payload.user_id), refund.amount_cents, String(payload.reason ?? ''), nowSeconds())
 }

@@ -1,7 +1,7 @@
 import { clearRoomUnread } from '../im/unread.js'
 import { statement, type Db } from '../db.js'
 import { ApiError } from '../envelope.js'
-import { orderString, type Order } from '../orders.js'
+import type { Order } from '../orders.js'
 import type { Services } from '../route.js'
 import { nowSeconds } from '../time.js'
 import { bookDeposit, dealMakers, giveBack } from './deposits.js'
@@ -165,8 +165,8 @@ export function settleEntry(services: Services) {
   }
 }
 
-/** The entry order string of an invitation ('' for a group without deposit, whose invitee is in at once). */
-export function entryOrder(services: Services, base: string, groupId: number, userId: number, duan: string): string {
+/** The entry order of an invitation (null for a group without deposit, whose invitee is in at once). */
+export function entryOrder(services: Services, base: string, groupId: number, userId: number, duan: string): Order | null {
   const { db, orders } = services
   const group = liveGroup(db, groupId)
   const member = memberOf(db, groupId, userId)
@@ -175,13 +175,13 @@ export function entryOrder(services: Services, base: string, groupId: number, us
   if (group.price_cents === 0) {
     db.transaction(() => admitMember(db, groupId, userId, 0, null))()
     announceEntry(services, base, groupId, userId)
-    return ''
+    return null
   }
   const stake = statement(db, 'SELECT order_no FROM group_deposits WHERE group_id = ? AND user_id = ?').get(groupId, userId) as
     { order_no: string | null } | undefined
   const open = stake?.order_no ? orders.get(stake.order_no) : null
   // Tapping "支付并加入群聊" again pays the same order: one invitation, one order.
-  if (open && open.status === 'pending' && open.amount_cents === group.price_cents) return orderString(open)
+  if (open && open.status === 'pending' && open.amount_cents === group.price_cents) return open
   const created = orders.create({
     userId,
     kind: 'group_entry',
@@ -195,7 +195,7 @@ export function entryOrder(services: Services, base: string, groupId: number, us
     groupId,
     userId,
   )
-  return created.orderString
+  return created.order
 }
 
 /** Removes members or invitees (never the owner); each gets his deposit back, less the deduction if he made the deal. */

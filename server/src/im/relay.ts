@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { isSignInLive, signInForImToken } from '../auth.js'
+import { isSignInLive, onSessionsEnded, signInForImToken } from '../auth.js'
 import { statement, type Db } from '../db.js'
 import type { NotificationPayload, NotificationSender } from '../notifier.js'
 import { QueueSender } from '../notifier.js'
@@ -21,8 +21,8 @@ import { nowSeconds } from '../time.js'
 // it has delivered already, so a resend after a lost acknowledgement is not delivered twice.
 //
 // The login's token is the IM access token of one sign-in (auth.ts): a socket lives only as long as
-// that sign-in. Ending sign-ins closes their sockets at once (`closeEndedSignIns`); the heartbeat
-// closes those whose sign-in expired or was ended elsewhere.
+// that sign-in. Ending sign-ins closes their sockets at once (`closeEndedSignIns`, told by auth.ts's
+// `onSessionsEnded`); the heartbeat closes those whose sign-in expired or was pruned.
 
 export const RELAY_PATH = '/im'
 
@@ -119,6 +119,7 @@ export class ImRelay implements NotificationSender {
   ) {
     this.heartbeat = setInterval(() => this.checkHeartbeats(), options.heartbeatMs)
     this.heartbeat.unref()
+    onSessionsEnded(db, (userId, _hashes, reason) => this.closeEndedSignIns(userId, reason))
   }
 
   /** Notifier sender: stores the payload and sends it at once when the user is connected. */

@@ -1,25 +1,26 @@
 import { createRenewal, purchaseList, settleCertification, settleRenewal, submitApplication } from '../business/certification.js'
 import { groupDeposits } from '../business/groupDeposits.js'
-import { createMarginOrder, marginRecord, requestRefund, settleMargin } from '../business/margin.js'
+import { confirmMarginRefund, createMarginOrder, marginRecord, requestRefund, settleMargin } from '../business/margin.js'
 import { answer } from '../contract.js'
 import { formatMoney } from '../money.js'
 import { defineFamily } from '../route.js'
 
 // Merchant certification and the merchant margin deposit. Fees come from the package table and the
 // platform settings only; what the app sends as a price is never read.
-export default defineFamily('business', ({ route, orders }) => {
+export default defineFamily('business', ({ route, orders, payments }) => {
   orders.onSettle('certification', settleCertification)
   orders.onSettle('renewal', settleRenewal)
   orders.onSettle('margin', settleMargin)
+  payments.onRefunded('margin', confirmMarginRefund)
 
-  route.protected('personalAuthentication', ({ db, user, params }) => {
-    const { orderString, msg } = submitApplication(db, orders, user, params, 1)
-    return answer('api/business/personalAuthentication', orderString, msg)
+  route.protected('personalAuthentication', async ({ db, user, params }) => {
+    const { order, msg } = submitApplication(db, orders, user, params, 1)
+    return answer('api/business/personalAuthentication', order ? await orders.checkout(order) : '', msg)
   })
 
-  route.protected('companyAuthentication', ({ db, user, params }) => {
-    const { orderString, msg } = submitApplication(db, orders, user, params, 2)
-    return answer('api/business/companyAuthentication', orderString, msg)
+  route.protected('companyAuthentication', async ({ db, user, params }) => {
+    const { order, msg } = submitApplication(db, orders, user, params, 2)
+    return answer('api/business/companyAuthentication', order ? await orders.checkout(order) : '', msg)
   })
 
   route.public('certificationFee', ({ db }) => {
@@ -44,17 +45,18 @@ export default defineFamily('business', ({ route, orders }) => {
     ),
   )
 
-  route.protected('merchantRenewal', ({ db, user, params }) =>
-    answer('api/business/merchantRenewal', createRenewal(db, orders, user, params)),
+  route.protected('merchantRenewal', async ({ db, user, params }) =>
+    answer('api/business/merchantRenewal', await orders.checkout(createRenewal(db, orders, user, params))),
   )
 
   route.protected('userCertification', ({ db, user }) => answer('api/business/userCertification', purchaseList(db, user.id)))
 
   route.protected('userDeposit', ({ db, user }) => answer('api/business/userDeposit', marginRecord(db, user.id)))
 
-  route.protected('paymentDeposit', ({ db, user, params }) =>
-    answer('api/business/paymentDeposit', createMarginOrder(db, orders, user.id, params.text('duan', { default: '', max: 4 }))),
-  )
+  route.protected('paymentDeposit', async ({ db, user, params }) => {
+    const order = createMarginOrder(db, orders, user.id, params.text('duan', { default: '', max: 4 }))
+    return answer('api/business/paymentDeposit', await orders.checkout(order))
+  })
 
   route.protected('refundDeposit', ({ db, user }) => {
     requestRefund(db, user.id)

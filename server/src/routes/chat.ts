@@ -1,3 +1,4 @@
+import { confirmGroupRefund, restoreGroupDeposit } from '../groups/deposits.js'
 import { answer, TEXT_LIMITS } from '../contract.js'
 import { checkDailyLimit } from '../dailyLimits.js'
 import { statement } from '../db.js'
@@ -45,6 +46,7 @@ export default defineFamily('chat', (setup) => {
   const { route, orders } = setup
   const services: Services = setup
   orders.onSettle('group_entry', settleEntry(services))
+  services.payments.onRefunded('group_deposit', confirmGroupRefund, restoreGroupDeposit)
 
   route.protected('addChatGroup', ({ params, user, db, base }) => {
     if (user.is_chao_group !== 1) throw new ApiError(MSG_NO_GROUP_RIGHT)
@@ -82,10 +84,11 @@ export default defineFamily('chat', (setup) => {
     })
   })
 
-  route.protected('joinChatGroup', ({ params, user, base }) => {
+  route.protected('joinChatGroup', async ({ params, user, base }) => {
     const id = groupId(params)
     const duan = params.text('duan', { default: '', max: 10 })
-    return answer('api/chat/joinChatGroup', entryOrder(services, base, id, user.id, duan))
+    const order = entryOrder(services, base, id, user.id, duan)
+    return answer('api/chat/joinChatGroup', order ? await services.orders.checkout(order) : '')
   })
 
   route.protected('chatGroupInfo', ({ params, user, db, base }) => {

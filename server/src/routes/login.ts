@@ -1,7 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto'
-import { assertNotBlocked, endAllSignIns, isUniqueViolation, readNewPassword } from '../account.js'
-import { hashPassword, issueToken, newImIdentification, verifyPassword } from '../auth.js'
+import { randomBytes } from 'node:crypto'
+import { assertNotBlocked, isUniqueViolation, readNewPassword } from '../account.js'
+import { hashPassword, issueToken, newImIdentification, revokeUserTokens, verifyPassword } from '../auth.js'
 import { answer } from '../contract.js'
+import { ProviderUnavailable } from '../providers/calls.js'
+import { hashWeixinCode, type WechatIdentity } from '../providers/wechat.js'
 import type { Db } from '../db.js'
 import { ApiError, ok } from '../envelope.js'
 import { pictureUrl } from '../pictures.js'
@@ -19,9 +21,6 @@ export const PASSWORD_MAX_FAILURES = 5
 export const PASSWORD_LOCK_SECONDS = 15 * 60
 /** Password failures one client address may make within the window, whatever the accounts. */
 export const ADDRESS_MAX_FAILURES = 20
-
-/** A WeChat authorisation code is good for one sign-in within this time. */
-export const WX_CODE_TTL_SECONDS = 5 * 60
 
 const OPENID = /^[A-Za-z0-9_-]{6,64}$/
 
@@ -90,44 +89,46 @@ function failuresLeft(db: Db, userId: number, address: string): number {
   return Math.max(0, PASSWORD_MAX_FAILURES - row.n)
 }
 
-function hashCode(code: string): string {
-  return createHash('sha256').update(code, 'utf8').digest('hex')
-}
-
 /** Issues a WeChat authorisation code for a stand-in WeChat identity (a new one when none is given). */
 export function issueWeixinCode(db: Db, openid?: string): { code: string; openid: string } {
   const identity = openid && OPENID.test(openid) ? openid : `wx_${randomBytes(12).toString('hex')}`
   const code = randomBytes(24).toString('hex')
   db.prepare('INSERT INTO wx_auth_codes (code_hash, openid, created_at, used) VALUES (?, ?, ?, 0)').run(
-    hashCode(code),
+    hashWeixinCode(code),
     identity,
     nowSeconds(),
   )
   return { code, openid: identity }
 }
 
-/** The WeChat identity of a code, taken once; null for an unknown, used or stale code. */
-function takeWeixinCode(db: Db, code: string): string | null {
-  if (!/^[0-9a-f]{48}$/.test(code)) return null
-  const hash = hashCode(code)
-  const row = db.prepare('SELECT openid, created_at, used FROM wx_auth_codes WHERE code_hash = ?').get(hash) as
-    { openid: string; created_at: number; used: number } | undefined
-  if (!row || row.used !== 0 || nowSeconds() - row.created_at > WX_CODE_TTL_SECONDS) return null
-  const taken = db.prepare('UPDATE wx_auth_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(hash).changes === 1
-  return taken ? row.openid : null
-}
-
-/** The account of a WeChat identity; a first sign-in creates it, without phone number or password. */
-function weixinUser(db: Db, openid: string): UserRow {
-  const known = db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined
+/**
+ * The account of a WeChat identity (by unionid where WeChat gives one, else by openid); a first
+ * sign-in creates it, without phone number or password, named and pictured as in WeChat.
+ */
+function weixinUser(db: Db, who: WechatIdentity): UserRow {
+  const known = (who.unionid ? db.prepare('SELECT * FROM users WHERE wx_unionid = ?').get(who.unionid) : undefined) as
+    UserRow | undefined
   if (known) return known
+  const byOpenid = db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(who.openid) as UserRow | undefined
+  if (byOpenid) {
+    if (who.unionid)
+      db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ? AND wx_unionid IS NULL').run(who.unionid, byOpenid.id)
+    return byOpenid
+  }
   const id = Number(
     db
       .prepare(
-        `INSERT INTO users (tel, password_hash, wx_openid, username, access_token, identification, created_at)
-         VALUES (NULL, NULL, ?, ?, '', ?, ?)`,
+        `INSERT INTO users (tel, password_hash, wx_openid, wx_unionid, username, image, access_token, identification, created_at)
+         VALUES (NULL, NULL, ?, ?, ?, ?, '', ?, ?)`,
       )
-      .run(openid, `微信用户${openid.slice(-4)}`, newImIdentification(), nowSeconds()).lastInsertRowid,
+      .run(
+        who.openid,
+        who.unionid,
+        who.nickname || `微信用户${who.openid.slice(-4)}`,
+        who.avatar,
+        newImIdentification(),
+        nowSeconds(),
+      ).lastInsertRowid,
   )
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
 }
@@ -156,16 +157,24 @@ export default defineFamily('login', ({ route }) => {
     return ok(loginRecord(db, user, base), '登录成功')
   })
 
-  route.public('third', ({ db, params, base }) => {
+  route.public('third', async ({ db, params, base, services }) => {
     const code = params.text('code', { default: '', max: 128, nonEmpty: '微信授权失败，请重试' }).trim()
-    const openid = takeWeixinCode(db, code)
-    if (openid === null) throw new ApiError('微信授权已失效，请重新授权')
-    return ok(loginRecord(db, weixinUser(db, openid), base), '登录成功')
+    let who: WechatIdentity | null
+    try {
+      who = await services.wechat.identity(code)
+    } catch (error) {
+      if (error instanceof ProviderUnavailable) throw new ApiError('微信登录暂时不可用，请稍后再试')
+      throw error
+    }
+    if (who === null) throw new ApiError('微信授权已失效，请重新授权')
+    const record = loginRecord(db, weixinUser(db, who), base)
+    services.im.accountsAdded()
+    return ok(record, '登录成功')
   })
 
   // A number registers once. The password is hashed before the code is taken, so that the check of
   // the number, the code and the insert run without a pause between them.
-  route.public('register', async ({ db, params }) => {
+  route.public('register', async ({ db, params, services }) => {
     const mobile = readMobile(params)
     const password = readNewPassword(params)
     const code = params.text('code', { default: '', max: 10 })
@@ -182,11 +191,12 @@ export default defineFamily('login', ({ route }) => {
       if (isUniqueViolation(error)) throw new ApiError('该手机号已注册，请直接登录')
       throw error
     }
+    services.im.accountsAdded()
     return answer('api/login/register', null, '注册成功')
   })
 
   // A new password ends every earlier login of the account.
-  route.public('modifyPwd', async ({ db, params, services }) => {
+  route.public('modifyPwd', async ({ db, params }) => {
     const mobile = readMobile(params)
     const password = readNewPassword(params)
     const code = params.text('code', { default: '', max: 10 })
@@ -197,7 +207,7 @@ export default defineFamily('login', ({ route }) => {
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
       db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(user.id)
-      endAllSignIns(db, services.notifier, user.id, 'password changed')
+      revokeUserTokens(db, user.id, 'password changed')
     })()
     return answer('api/login/modifyPwd', null, '密码修改成功')
   })

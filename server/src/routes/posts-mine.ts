@@ -2,7 +2,7 @@ import { statement, type Db } from '../db.js'
 import { answer } from '../contract.js'
 import { ApiError, CODE_NOT_FOUND, CODE_UNAUTHORIZED, fail } from '../envelope.js'
 import { FEED_PAGE_SIZE, readPage } from '../feed.js'
-import { orderString, type Order } from '../orders.js'
+import { type Order } from '../orders.js'
 import { pictureUrl } from '../pictures.js'
 import { authorCounts, collectionCounts } from '../posts/counts.js'
 import { pinningPriceCents } from '../posts/publish.js'
@@ -189,7 +189,7 @@ export default defineFamily('posts', ({ route, orders }) => {
 
   // Batch pinning: the user's own approved posts, for the chosen days of home and/or category
   // pinning. The amount comes from the price table × the number of posts; the prices sent are not used.
-  route.protected('topCircle', ({ db, params, user }) => {
+  route.protected('topCircle', async ({ db, params, user }) => {
     const ids = params.idList('circle_str')
     if (ids.length === 0) return fail('请选择要置顶的帖子')
     if (new Set(ids).size !== ids.length) return fail('置顶帖子重复')
@@ -220,9 +220,9 @@ export default defineFamily('posts', ({ route, orders }) => {
     }
     const duan = params.text('duan', { default: '' })
     // The same pinning asked again while its order is unpaid (a second tap) pays that order.
-    const open = orders.findOpen(user.id, 'pinning', { ...payload }, amountCents)
-    if (open) return answer('api/posts/topCircle', orderString(open))
-    const created = orders.create({
+    const open = orders.findOpen(user.id, 'pinning', { ...payload }, amountCents, duan)
+    if (open) return answer('api/posts/topCircle', await orders.checkout(open))
+    const { order } = orders.create({
       userId: user.id,
       kind: 'pinning',
       amountCents,
@@ -230,7 +230,7 @@ export default defineFamily('posts', ({ route, orders }) => {
       payload: { ...payload },
       duan,
     })
-    return answer('api/posts/topCircle', created.orderString)
+    return answer('api/posts/topCircle', await orders.checkout(order))
   })
 
   // A user's homepage: his card, the counts and a page of his posts. The owner (no `other_id`, or his

@@ -3,7 +3,7 @@ import { statement, type Db } from '../db.js'
 import { ApiError, CODE_NOT_FOUND, fail, ok } from '../envelope.js'
 import { feedPage, type PinScope, readFeedFilters, readPage } from '../feed.js'
 import { formatMoney } from '../money.js'
-import { orderString, type Order } from '../orders.js'
+import { type Order } from '../orders.js'
 import { baseUrl } from '../pictures.js'
 import { countView, detailRecord, editRecord, findPost, isCollected, isListed } from '../posts/detail.js'
 import { chargeFor, DAY_SECONDS, ownPost, type PostCharge, type PostForm, readPostForm } from '../posts/publish.js'
@@ -262,9 +262,15 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
    * none yet). The same form sent again while its order is unpaid answers that order; anything else
    * voids the earlier unpaid orders it replaces.
    */
-  function postingOrder(db: Db, user: UserRow, payload: PostingPayload, duan: string, now: number): string {
-    const open = orders.findOpen(user.id, 'posting', payload as unknown as Record<string, unknown>, payload.charge.total_cents)
-    if (open) return orderString(open)
+  function postingOrder(db: Db, user: UserRow, payload: PostingPayload, duan: string, now: number): Order {
+    const open = orders.findOpen(
+      user.id,
+      'posting',
+      payload as unknown as Record<string, unknown>,
+      payload.charge.total_cents,
+      duan,
+    )
+    if (open) return open
     voidEarlierOrders(db, user.id, payload.action, payload.circle_id ?? null)
     const created = orders.create({
       userId: user.id,
@@ -281,42 +287,44 @@ export default defineFamily('posts', ({ route, app, db, orders, settings }) => {
       payload.circle_id ?? null,
       now,
     )
-    return created.orderString
+    return created.order
   }
 
-  route.protected('releaseCircle', ({ db, params, user, services, base }) => {
+  route.protected('releaseCircle', async ({ db, params, user, services, base }) => {
     const form = readPostForm(db, { base, uploadsDir: services.paths.uploadsDir }, user, params, null)
     const charge = chargeFor(db, user, params, null, paidFeatures)
     const duan = params.text('duan', { default: '', max: 8 })
-    return db.transaction(() => {
+    const order = db.transaction(() => {
       const now = nowSeconds()
       if (charge.total_cents === 0) {
         voidEarlierOrders(db, user.id, 'release', null)
         // The same post sent twice in a row is published once.
         if (!recentSamePost(db, user.id, form, now)) review.submit(insertPost(db, user.id, form, charge, now), now)
-        return answer('api/posts/releaseCircle', null, '发帖成功')
+        return null
       }
-      const orderString = postingOrder(db, user, { action: 'release', form, charge }, duan, now)
-      return answer('api/posts/releaseCircle', orderString, '请支付')
+      return postingOrder(db, user, { action: 'release', form, charge }, duan, now)
     })()
+    if (!order) return answer('api/posts/releaseCircle', null, '发帖成功')
+    return answer('api/posts/releaseCircle', await orders.checkout(order), '请支付')
   })
 
-  route.protected('modifyCircle', ({ db, params, user, services, base }) => {
+  route.protected('modifyCircle', async ({ db, params, user, services, base }) => {
     const post = ownPost(findPost(db, params.int('circle_id', { min: 1 })), user)
     const form = readPostForm(db, { base, uploadsDir: services.paths.uploadsDir }, user, params, post)
     const charge = chargeFor(db, user, params, post, paidFeatures)
     const duan = params.text('duan', { default: '', max: 8 })
-    return db.transaction(() => {
+    const order = db.transaction(() => {
       const now = nowSeconds()
       if (charge.total_cents === 0) {
         voidEarlierOrders(db, user.id, 'modify', post.id)
         updatePost(db, post.id, form, charge, now)
         review.submit(post.id, now)
-        return answer('api/posts/modifyCircle', null, '修改成功')
+        return null
       }
-      const orderString = postingOrder(db, user, { action: 'modify', circle_id: post.id, form, charge }, duan, now)
-      return answer('api/posts/modifyCircle', orderString, '请支付')
+      return postingOrder(db, user, { action: 'modify', circle_id: post.id, form, charge }, duan, now)
     })()
+    if (!order) return answer('api/posts/modifyCircle', null, '修改成功')
+    return answer('api/posts/modifyCircle', await orders.checkout(order), '请支付')
   })
 
   // The page a shared link opens, under the picture root that the app's `img_url` names.

@@ -20,9 +20,9 @@ function readEvent(params: Params): SmsEvent {
 }
 
 export default defineFamily('sms', ({ route }) => {
-  // The local backend has no SMS gateway: the code is printed on the console (and readable at
+  // The code goes out through the SMS provider (the local one prints it on the console, readable at
   // "/dev/sms/last" in development mode). It is never part of the answer.
-  route.public('send', ({ db, params, user, request, services }) => {
+  route.public('send', async ({ db, params, user, request, services }) => {
     const mobile = readMobile(params)
     const event = readEvent(params)
     const owner = userIdOfTel(db, mobile)
@@ -44,7 +44,7 @@ export default defineFamily('sms', ({ route }) => {
     if (smsSentFrom(db, request.ip, nowSeconds()) >= services.settings.smsPerAddressHour) {
       return fail('验证码发送过于频繁，请稍后再试')
     }
-    sendSmsCode(db, mobile, event, console.log, request.ip)
+    await sendSmsCode(db, services.sms, mobile, event, request.ip)
     return ok(null, '验证码已发送')
   })
 })

@@ -1,5 +1,4 @@
 import {
-  closeEndedImSessions,
   FEEDBACK_MAX_UNITS,
   hasIdentity,
   heldGroupDepositsCents,
@@ -8,7 +7,7 @@ import {
   LOGOUT_PENDING,
   cancellationBlock,
 } from '../account.js'
-import { imTokenForSignIn, revokeToken, tokenOfHeader } from '../auth.js'
+import { revokeToken, tokenOfHeader } from '../auth.js'
 import { answer, TEXT_LIMITS } from '../contract.js'
 import { checkDailyLimit } from '../dailyLimits.js'
 import { type Db, statement } from '../db.js'
@@ -56,9 +55,10 @@ function shareState(db: Db, viewer: UserRow, authorId: number, now: number): Sha
 export default defineFamily('user', ({ route }) => {
   // The profile record, which the app stores whole; it carries the IM credentials.
   // The identity names are those kept at choice time; `price` is what "我的保证金" lists (see the README).
-  route.protected('info', ({ db, user, base, request }) =>
+  // Its IM access token belongs to this sign-in (the hosted IM service's user token, or the relay's).
+  route.protected('info', async ({ db, user, base, request, services }) =>
     ok({
-      ...profileRecord(db, user, base, imTokenForSignIn(db, tokenOfHeader(request.headers.token) ?? '')),
+      ...profileRecord(db, user, base, await services.im.tokenFor(user, tokenOfHeader(request.headers.token) ?? '')),
       ...identityNames(db, user.id),
       price: formatMoney(heldGroupDepositsCents(db, user.id)),
     }),
@@ -84,10 +84,10 @@ export default defineFamily('user', ({ route }) => {
     return answer('api/user/profile', null, '修改成功')
   })
 
-  // Ends this login only, with its IM access token; the relay closes a socket opened with it.
-  route.protected('logout', ({ db, user, request, services }) => {
+  // Ends this login only, with its IM access token; the relay closes a socket opened with it, the
+  // hosted IM service forgets its user token (auth.ts onSessionsEnded).
+  route.protected('logout', ({ db, request }) => {
     revokeToken(db, tokenOfHeader(request.headers.token) ?? '')
-    closeEndedImSessions(services.notifier, user.id, 'signed out')
     return answer('api/user/logout', null, '退出成功')
   })
 
