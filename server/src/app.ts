@@ -107,7 +107,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   fs.mkdirSync(paths.uploadsDir, { recursive: true })
   // Half-written files of uploads that a stopped server never finished.
   removePartialUploads(paths.uploadsDir)
-  const db = openDatabase(paths.dbFile)
+  const pay = settings.providers.payment
+  const realPayments = [pay.provider, ...Object.values(pay.byDuan)].some((kind) => kind === 'alipay' || kind === 'wxpay')
+  const db = openDatabase(paths.dbFile, { durable: realPayments })
   app.addHook('onClose', async () => {
     db.close()
   })

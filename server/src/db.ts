@@ -10,14 +10,18 @@ export const migrationsDir = fileURLToPath(new URL('../migrations/', import.meta
 
 const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
 
-export function openDatabase(file: string): Db {
+/**
+ * `durable`: every commit reaches the disk before it returns (a real payment provider is configured,
+ * so a settled order or a booked refund must survive a power cut too).
+ */
+export function openDatabase(file: string, { durable = false }: { durable?: boolean } = {}): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   // A commit is in the write-ahead log before it returns, so it survives a crash of this process;
-  // only a power cut or an OS crash can lose the last commits, never the file's integrity. No
-  // money moves through this backend (payments are stand-ins), so a disk sync per commit buys nothing.
-  db.pragma('synchronous = NORMAL')
+  // only a power cut or an OS crash can lose the last commits, never the file's integrity. While the
+  // payments are the local stand-ins no money moves, so a disk sync per commit buys nothing.
+  db.pragma(durable ? 'synchronous = FULL' : 'synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   connections.add({ db, changes: db.prepare('SELECT total_changes()').pluck(), serial: (connectionSerial += 1) })

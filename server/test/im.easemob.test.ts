@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { revokeUserTokens } from '../src/auth.js'
 import type { EasemobIm } from '../src/providers/im.js'
 import { EasemobFake } from './fakes/easemob.js'
 import { useProviderFake } from './fakes/suite.js'
@@ -45,6 +46,17 @@ describe('the hosted IM service', () => {
     expect((await server.post('/dev/account/approveCancel', { user_id: 7 })).code).toBe(200)
     expect(identification(7)).not.toBe(known)
     await expect.poll(() => fake.disconnected).toContain(known)
+  })
+
+  it('ends the IM tokens of every sign-in of an account whose sign-ins all end (a password change)', async () => {
+    const token = server.tokenFor(8)
+    await server.post('/api/user/info', {}, token)
+    revokeUserTokens(db(), 8)
+    await expect.poll(() => fake.disconnected).toContain(identification(8))
+    // Signed in again: a fresh token, not the one of the ended sign-in.
+    const before = fake.userTokens.size
+    await server.post('/api/user/info', {}, server.tokenFor(8))
+    expect(fake.userTokens.size).toBe(before + 1)
   })
 
   it('registers a new account at registration, so that its first profile gets a token', async () => {

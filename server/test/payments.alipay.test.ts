@@ -51,6 +51,8 @@ describe('Alipay app payment', () => {
     expect(trade).toMatchObject({ out_trade_no: orderNo, total_amount: '1000.00', subject: '商家保证金' })
     expect(trade.notify_url).toBe('https://api.kelvado.example/pay/notify/alipay')
     expect(server.app.kelvado.orders.get(orderNo)).toMatchObject({ provider: 'alipay', status: 'pending' })
+    // Money moves: every commit reaches the disk (synchronous = FULL).
+    expect(db().pragma('synchronous', { simple: true })).toBe(2)
   })
 
   it('settles once on its notification, whatever the number of copies sent at once', async () => {

@@ -18,6 +18,17 @@ describe('migrations', () => {
     return dir
   }
 
+  it('syncs every commit to the disk only when asked to (real payments)', () => {
+    const dir = migrationFolder({})
+    const plain = openDatabase(path.join(dir, 'plain.db'))
+    const durable = openDatabase(path.join(dir, 'durable.db'), { durable: true })
+    // 1 NORMAL, 2 FULL
+    expect(plain.pragma('synchronous', { simple: true })).toBe(1)
+    expect(durable.pragma('synchronous', { simple: true })).toBe(2)
+    plain.close()
+    durable.close()
+  })
+
   it('applies numbered files in number order, once, and records them', () => {
     const dir = migrationFolder({
       '010_second.sql': "INSERT INTO things (name) VALUES ('second');",
