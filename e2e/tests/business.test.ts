@@ -150,7 +150,10 @@ test('company certification: apply with pictures, pay, be refused, resubmit with
     ['上传图片', 'hand_card_image'],
     ['上传图片', 'wx_image'],
   ] as const) {
+    const left = await page.getByRole('button', { name: /^上传/ }).count()
     await upload(page, page.getByRole('button', { name: slot }).first(), mark)
+    // A person waits for the picture to show in its slot before tapping the next one.
+    await expect(page.getByRole('button', { name: /^上传/ })).toHaveCount(left - 1)
   }
   await expect(page.getByRole('button', { name: /^上传/ })).toHaveCount(0)
   await page.getByText('下一步').click()
