@@ -111,18 +111,20 @@ test('a trader publishes a pinned post and pays; another user opens, shares, col
   await expect(toast(page)).toHaveText('发帖成功')
   await expect(page).toHaveURL(/PostCenter\/PostCenter$/, { timeout: 5000 })
 
-  // Home, pulled down: the post is pinned at the top.
+  // Home, pulled down: the post is pinned at the top. Posts that journeys running beside this one pinned
+  // meanwhile may come before it, pinned too.
   await page.locator('.uni-tabbar__item', { hasText: '首页' }).click()
   await expect(page.locator('.post-card').first()).toBeVisible()
-  await pullDownUntil(
-    page,
-    page.waitForResponse((response) => response.url().endsWith('/api/index/getIndexCircle')),
-  )
-  const first = page.locator('.post-card').first()
-  await expect(first).toContainText(TITLE)
-  await expect(first.locator('.post-card__pinned')).toHaveCount(1)
-  const postId = Number(await first.getAttribute('data-post-id'))
-  expect(postId).toBeGreaterThan(0)
+  const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/index/getIndexCircle'))
+  await pullDownUntil(page, reloaded)
+  const feed = (await (await reloaded).json()) as { data: { list: { id: number; title: string; is_top: number }[] } }
+  const place = feed.data.list.findIndex((card) => card.title === TITLE)
+  expect(place).toBeGreaterThanOrEqual(0)
+  expect(feed.data.list.slice(0, place + 1).map((card) => Number(card.is_top))).toEqual(Array(place + 1).fill(1))
+  const postId = feed.data.list[place].id
+  const mine = page.locator(`.post-card[data-post-id="${postId}"]`)
+  await expect(mine).toContainText(TITLE)
+  await expect(mine.locator('.post-card__pinned')).toHaveCount(1)
 
   // Another user opens it through the share check, and sees the viewer's footer.
   const otherContext = await secondContext(browser, context)

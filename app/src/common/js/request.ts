@@ -4,6 +4,7 @@ import { clearAllKeys, readToken, storageEpoch } from '@/store'
 import { knownOffline } from '@/platform/network'
 import { clientVersion } from '@/platform/system'
 import { encodeForm, type FormRecord } from './form'
+import { holdLoading } from './loading'
 import { runSignOut } from './signOut'
 
 /** The answer of every endpoint. */
@@ -68,7 +69,7 @@ export function myRequest<T = unknown>(
   method: Method = 'POST',
   loading = false,
 ): Promise<Envelope<T>> {
-  if (loading) uni.showLoading({ title: LOADING_TEXT, mask: true })
+  const release = loading ? holdLoading(LOADING_TEXT) : undefined
   const form = method === 'POST' || method === 'post'
   const data: FormRecord = path === SHARE_CHECK_PATH ? { ...params, ...clientVersion() } : params
   const epoch = storageEpoch()
@@ -99,9 +100,7 @@ export function myRequest<T = unknown>(
         toast(NETWORK_FAILURE_TEXT)
         reject(error)
       },
-      complete: () => {
-        if (loading) uni.hideLoading()
-      },
+      complete: () => release?.(),
     })
   })
 }
