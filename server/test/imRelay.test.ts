@@ -454,6 +454,40 @@ describe('IM relay timers', () => {
     target.stop()
   })
 
+  it('deletes acknowledged payloads with the next stored one, or shortly after, never an unacknowledged one', () => {
+    const { relay: target, db } = relay()
+    const socket = new FakeServerSocket()
+    login(target, socket, 3, db)
+    const stored = () =>
+      (db.prepare('SELECT payload FROM im_messages WHERE user_id = 3 ORDER BY id').all() as { payload: string }[]).map(
+        (row) => (JSON.parse(row.payload) as { n: number }).n,
+      )
+    const ack = (n: number) => {
+      const sent = socket.sent.find((f) => f.type === 'message' && (JSON.parse(String(f.msg)) as { n: number }).n === n)
+      socket.emit('message', Buffer.from(JSON.stringify({ type: 'ack', id: sent?.id })), false)
+    }
+    for (const n of [1, 2, 3]) target.send(3, { n })
+    ack(2)
+    ack(3)
+    expect(stored()).toEqual([1, 2, 3])
+    // Sent inside a caller's transaction the queue passes its limit of 3 with two acknowledged rows
+    // still stored: those go, not the unacknowledged oldest.
+    db.transaction(() => target.send(3, { n: 4 }))()
+    expect(stored()).toEqual([1, 4])
+    ack(1)
+    target.send(3, { n: 5 })
+    expect(stored()).toEqual([4, 5])
+    ack(4)
+    vi.advanceTimersByTime(49)
+    expect(stored()).toEqual([4, 5])
+    vi.advanceTimersByTime(1)
+    expect(stored()).toEqual([5])
+    expect(socket.sent.filter((f) => f.type === 'message').map((f) => (JSON.parse(String(f.msg)) as { n: number }).n)).toEqual([
+      1, 2, 3, 4, 5,
+    ])
+    target.stop()
+  })
+
   it('keeps the newest payloads within the limit after a queue was emptied behind its back', () => {
     const { relay: target, db } = relay()
     for (const n of [1, 2, 3]) target.send(7, { n })

@@ -16,7 +16,7 @@ import { nowSeconds } from '../time.js'
 //   relay → app  {"type":"ready"}   {"type":"refused","reason"}   {"type":"pong"}
 //                {"type":"message","id","from","to","msg","time"}   {"type":"replaced"}
 //
-// Every payload is stored before it is sent and deleted when the app acknowledges it, so a user who
+// Every payload is stored before it is sent and deleted once the app acknowledges it, so a user who
 // is not connected gets, at the next login, everything sent meanwhile in order; the app skips an id
 // it has delivered already, so a resend after a lost acknowledgement is not delivered twice.
 //
@@ -53,6 +53,11 @@ const MAX_FRAME_BYTES = 4096
  * not hold up the live payloads of other users.
  */
 const BACKLOG_SLICE = 100
+/**
+ * Acknowledged payloads are deleted in the transaction that stores the next payload (one commit
+ * instead of two), or after this long when none comes; always before a pong, a login or a read.
+ */
+const ACK_SETTLE_MS = 50
 
 const SQL = {
   insert: 'INSERT INTO im_messages (user_id, payload, created_at) VALUES (?, ?, ?)',
@@ -108,9 +113,11 @@ export class ImRelay implements NotificationSender {
    * a count that went stale (rows deleted elsewhere) only makes a trim come early, which recounts.
    */
   private readonly queueSizes = new Map<number, number>()
-  /** Acknowledgements received this turn of the event loop, deleted together in one transaction. */
+  /** Acknowledgements not yet deleted from the store (see `ACK_SETTLE_MS`). */
   private acks: { id: number; userId: number }[] = []
-  private acksFlush: NodeJS.Immediate | null = null
+  private acksFlush: NodeJS.Timeout | null = null
+  /** Stores one payload and deletes the waiting acknowledgements, in one transaction. */
+  private readonly storeSettling: (userId: number, text: string, createdAt: number) => number
 
   constructor(
     private readonly db: Db,
@@ -120,13 +127,21 @@ export class ImRelay implements NotificationSender {
     this.heartbeat = setInterval(() => this.checkHeartbeats(), options.heartbeatMs)
     this.heartbeat.unref()
     onSessionsEnded(db, (userId, _hashes, reason) => this.closeEndedSignIns(userId, reason))
+    this.storeSettling = db.transaction((userId: number, text: string, createdAt: number) => {
+      this.settleAcks()
+      return this.store(userId, text, createdAt)
+    })
   }
 
   /** Notifier sender: stores the payload and sends it at once when the user is connected. */
   send(userId: number, payload: NotificationPayload): void {
     const text = JSON.stringify(payload)
     const createdAt = nowSeconds()
-    const id = Number(statement(this.db, SQL.insert).run(userId, text, createdAt).lastInsertRowid)
+    // Inside a caller's transaction the deletes stay out of it: a rollback there must not undo them.
+    const id =
+      this.acks.length > 0 && !this.db.inTransaction
+        ? this.storeSettling(userId, text, createdAt)
+        : this.store(userId, text, createdAt)
     this.trimIfFull(userId)
     const session = this.sessions.get(userId)
     // During a backlog the payload waits its turn in the store; the backlog's slices send it.
@@ -292,43 +307,55 @@ export class ImRelay implements NotificationSender {
   private acknowledge(connection: Connection, id: unknown): void {
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || connection.userId === null) return
     this.acks.push({ id, userId: connection.userId })
-    this.acksFlush ??= setImmediate(() => {
+    if (this.acksFlush) return
+    this.acksFlush = setTimeout(() => {
       try {
         this.flushAcks()
       } catch (error) {
         // Unsettled acknowledgements only mean a resend at the next login, which the app skips.
         this.log.error({ err: error }, 'IM acknowledgements failed')
       }
-    })
+    }, ACK_SETTLE_MS)
+    this.acksFlush.unref()
   }
 
-  /** Deletes the acknowledged payloads of this turn in one transaction. */
+  /** Deletes the acknowledged payloads waiting, in one transaction. */
   private flushAcks(): void {
-    if (this.acksFlush) clearImmediate(this.acksFlush)
-    this.acksFlush = null
     if (this.acks.length === 0) return
+    this.db.transaction(() => this.settleAcks())()
+  }
+
+  /** Deletes the acknowledged payloads waiting; the caller holds the transaction. */
+  private settleAcks(): void {
+    if (this.acksFlush) clearTimeout(this.acksFlush)
+    this.acksFlush = null
     const acks = this.acks
     this.acks = []
     const remove = statement(this.db, SQL.ack)
-    this.db.transaction(() => {
-      for (const { id, userId } of acks) {
-        // Only the user's own messages: an ack can never remove another user's.
-        const removed = remove.run(id, userId).changes
-        const size = this.queueSizes.get(userId)
-        if (removed > 0 && size !== undefined) this.queueSizes.set(userId, Math.max(0, size - removed))
-      }
-    })()
+    for (const { id, userId } of acks) {
+      // Only the user's own messages: an ack can never remove another user's.
+      const removed = remove.run(id, userId).changes
+      const size = this.queueSizes.get(userId)
+      if (removed > 0 && size !== undefined) this.queueSizes.set(userId, Math.max(0, size - removed))
+    }
+  }
+
+  private store(userId: number, text: string, createdAt: number): number {
+    return Number(statement(this.db, SQL.insert).run(userId, text, createdAt).lastInsertRowid)
   }
 
   /** Drops a user's oldest payloads beyond the limit, once the queue has passed it. */
   private trimIfFull(userId: number): void {
     const known = this.queueSizes.get(userId)
     // The first count already holds the payload just stored.
-    const size = known === undefined ? (statement(this.db, SQL.count).get(userId) as { n: number }).n : known + 1
-    if (size <= this.options.queueLimit) {
-      this.queueSizes.set(userId, size)
-      return
+    let size = known === undefined ? (statement(this.db, SQL.count).get(userId) as { n: number }).n : known + 1
+    this.queueSizes.set(userId, size)
+    if (size > this.options.queueLimit && this.acks.length > 0) {
+      // Acknowledged rows still stored go first: no unacknowledged one is dropped to make room for them.
+      this.flushAcks()
+      size = this.queueSizes.get(userId) ?? size
     }
+    if (size <= this.options.queueLimit) return
     const removed = statement(this.db, SQL.trim).run(userId, userId, this.options.queueLimit).changes
     // Fewer rows than expected: the count was stale, so it is read again.
     const left =
