@@ -3,11 +3,17 @@
 import { describe, expect, it } from 'vitest'
 import { useHome } from '@/pages/Home/useHome'
 import { readProfile } from '@/store'
-import { fake } from './harness'
+import { advance, fake } from './harness'
 import { useRealBackend } from './harness/real'
 
 const real = useRealBackend()
-const openHome = () => real.openPage('pages/Home/Home', useHome)
+/** Opens the page, then lets the sections under the banner (which wait for the first feed page) load. */
+async function openHome() {
+  const page = await real.openPage('pages/Home/Home', useHome)
+  await advance(0)
+  await real.idle()
+  return page
+}
 
 describe('home page on the real server', () => {
   it('shows the seeded banners, menu, news and the first feed page to a visitor', async () => {

@@ -50,7 +50,12 @@ function scriptHome(overrides: Record<string, Reply> = {}): void {
 }
 
 const signIn = () => fake().setStorageSync('userinfo', { token: 'tok', user_id: 7 })
-const openHome = () => openPage(HOME, useHome)
+/** Opens the page and lets the sections under the banner start, which wait for the feed's first page. */
+async function openHome() {
+  const page = await openPage(HOME, useHome)
+  await advance(0)
+  return page
+}
 
 describe('home page: load', () => {
   it('asks for banners, menu, configuration, news classes, then the first class’s articles, and feed page 1', async () => {
@@ -219,6 +224,33 @@ describe('home page: taps', () => {
     await settle()
     expect(fake().backend.last(FEED)!.params.page).toBe('1')
     expect(page.vm.state.page).toBe(2)
+  })
+})
+
+describe('home page: first screen', () => {
+  const SECTIONS = ['api/index/getCategoryList', 'api/common/getBasicConfig', 'api/index/getClassList']
+
+  it('asks for the feed and the banners first, and for the sections under them once the first feed page is in', async () => {
+    scriptHome()
+    const page = await openPage(HOME, useHome)
+    expect(fake().backend.paths()).toEqual(expect.arrayContaining([FEED, 'api/index/getBannerList']))
+    for (const path of SECTIONS) expect(fake().backend.calls(path)).toEqual([])
+    expect(page.vm.pending).toEqual({ menu: true, news: true })
+    await advance(0)
+    for (const path of SECTIONS) expect(fake().backend.calls(path)).toHaveLength(1)
+    expect(page.vm.state.menuList).toHaveLength(1)
+  })
+
+  it('does not keep the sections waiting longer than 800 ms for a feed that does not answer', async () => {
+    scriptHome({ [FEED]: noAnswer() })
+    await openPage(HOME, useHome)
+    await advance(799)
+    for (const path of SECTIONS) expect(fake().backend.calls(path)).toEqual([])
+    await advance(1)
+    for (const path of SECTIONS) expect(fake().backend.calls(path)).toHaveLength(1)
+    // the feed's late answer starts nothing twice
+    await advance(5000)
+    for (const path of SECTIONS) expect(fake().backend.calls(path)).toHaveLength(1)
   })
 })
 

@@ -65,3 +65,29 @@ describe('waterfall clear', () => {
     expect(placed).toEqual(['left1', 'left7', 'right8'])
   })
 })
+
+describe('waterfall column width', () => {
+  it('is read once per page of items, not once per card (each read lays the page out in the browser)', async () => {
+    let reads = 0
+    const placed: string[] = []
+    const placer = new WaterfallPlacer<Item>({
+      coverRatio: () => Promise.resolve(1),
+      cardHeight: (_item, ratio, columnWidth) => ratio * columnWidth,
+      columnWidth: () => {
+        reads += 1
+        return 170
+      },
+      place: (column: Column, item) => placed.push(`${column}${item.id}`),
+      interval: 10,
+    })
+    const first = items(1, 2, 3, 4)
+    placer.update(first)
+    await advance(100)
+    expect(placed).toEqual(['left1', 'right2', 'left3', 'right4'])
+    expect(reads).toBe(1)
+    placer.update([...first, ...items(5, 6)])
+    await advance(100)
+    expect(placed.slice(4)).toEqual(['left5', 'right6'])
+    expect(reads).toBe(2)
+  })
+})

@@ -11,6 +11,7 @@ export interface PlacerOptions<T> {
   coverRatio(item: T): Promise<number>
   /** Height of the item's card in px for a given column width in px. */
   cardHeight(item: T, coverRatio: number, columnWidth: number): number
+  /** Read once per page of items: in the browser each read lays the document out. */
   columnWidth(): number
   place(column: Column, item: T): void
   /** Milliseconds between two handovers. */
@@ -52,6 +53,8 @@ export class WaterfallPlacer<T> {
   }
 
   private async handOver(items: T[], ratios: Promise<number>[], generation: number): Promise<void> {
+    // Once for the page: a read between two cards' insertions would lay the page out for each card.
+    let columnWidth: number | undefined
     for (const [index, item] of items.entries()) {
       // A clear since this page was queued drops it, before its first card reaches the emptied columns.
       if (generation !== this.generation) return
@@ -61,7 +64,8 @@ export class WaterfallPlacer<T> {
       this.options.place(column, item)
       const ratio = await ratios[index]
       if (generation !== this.generation) return
-      this.heights[column === 'left' ? 0 : 1] += this.options.cardHeight(item, ratio, this.options.columnWidth())
+      columnWidth ??= this.options.columnWidth()
+      this.heights[column === 'left' ? 0 : 1] += this.options.cardHeight(item, ratio, columnWidth)
       if (index < items.length - 1) {
         await wait(this.options.interval)
         if (generation !== this.generation) return

@@ -18,6 +18,15 @@ import { refreshUnreadOnPage } from '@/utils/unread'
 
 export type { Article, Banner, BasicConfig, Category, NewsClass }
 
+/** How long the sections under the banner wait at most for the feed's first page. */
+const SECTIONS_WAIT_MS = 800
+
+/** Runs `run` once the next frame has been painted (a task after the frame's callbacks). */
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  else setTimeout(run, 0)
+}
+
 /** The carousel's slides until the banner list arrives. */
 function placeholderBanners(): Banner[] {
   return [{}, {}, {}]
@@ -188,19 +197,45 @@ export function useHome() {
     go('Posting')
   }
 
-  function loadAll(): void {
-    void getBannerList()
+  /** The sections under the banner: categories, the announcement's configuration and the news. */
+  function loadSections(): void {
     void getCategoryList()
     void getBasicConfig()
     void getClassList()
   }
 
+  function loadAll(): void {
+    void getBannerList()
+    loadSections()
+  }
+
+  /**
+   * On a cold start the sections under the banner wait until the feed's first page has been drawn
+   * (at most `SECTIONS_WAIT_MS`): their answers, renders and pictures would otherwise take the main
+   * thread and the connection from the first cards. Their boxes are drawn meanwhile.
+   */
+  function loadSectionsAfterFirstPage(): void {
+    let started = false
+    const start = () => {
+      if (started) return
+      started = true
+      stop()
+      clearTimeout(timer)
+      loadSections()
+    }
+    const timer = setTimeout(start, SECTIONS_WAIT_MS)
+    const stop = watch(feed.answered, (answered) => {
+      if (answered) afterNextPaint(start)
+    })
+  }
+
   useTabPageNotice()
 
   onLoad(() => {
-    // The feed first: its answer is what the page waits longest to show.
+    // The feed and the banner first: the first cards and the largest picture of the first screen.
     void feed.reload()
-    loadAll()
+    void getBannerList()
+    loadSectionsAfterFirstPage()
   })
 
   onShow(() => {
