@@ -232,6 +232,22 @@ describe('posting: fees, totals and publishing', () => {
     expect(fake().topRoute()).toBe('pages/Home/Home')
   })
 
+  it('after publishing, stays on a page the user went to before the way back was due', async () => {
+    script({ circle_price: '0.00', edit_price: '0.00' })
+    signIn(3)
+    fake().setStorageSync('info', { user_id: 7, authen: 3, end_time: '2999-01-01 00:00:00' })
+    fake().backend.on('api/posts/releaseCircle', ok(''))
+    const page = await openPosting()
+    await fill(page)
+    await page.vm.bindpayfabuchange('fabu')
+    await page.vm.bindpayfabuchange('confirm')
+    await settle()
+    expect(fake().lastToast()).toBe('发帖成功')
+    uni.switchTab({ url: '/pages/PostCenter/PostCenter' })
+    await advance(1500)
+    expect(fake().topRoute()).toBe('pages/PostCenter/PostCenter')
+  })
+
   it('resets a kind to 0 when "不置顶" is chosen after a duration', async () => {
     script()
     signIn()

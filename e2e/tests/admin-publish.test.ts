@@ -69,6 +69,8 @@ test('a post published in the app waits for review, is approved in the console a
   await expect(cashier).toBeVisible()
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(toast(page)).toHaveText('发帖成功')
+  // The form closes itself once its toast has been read.
+  await expect(page).not.toHaveURL(/Posting\/Posting$/)
 
   const feed = () =>
     call<{ list: { id: number; title: string }[] }>('api/index/getIndexCircle', {
@@ -99,7 +101,8 @@ test('a post published in the app waits for review, is approved in the console a
   expect(listed?.title).toBe(title)
   expect(await auditCount('post.approve', listed!.id)).toBe(1)
 
-  // The home feed, opened again, shows it; the author sees it approved.
+  // The home feed, loaded afresh, shows it; the author sees it approved.
+  await page.reload()
   await openApp(page)
   await page
     .locator('.search-bar, .home__search')

@@ -399,7 +399,12 @@ export function usePosting(permissionSource?: PermissionSource) {
   function published(): void {
     leaving = true
     toast('发帖成功')
-    setTimeout(() => navBack(), 1500)
+    // Back once the toast has been read, unless the user has gone elsewhere meanwhile: going back then
+    // would take him off the page he went to.
+    const form = getCurrentPages().at(-1)
+    setTimeout(() => {
+      if (getCurrentPages().at(-1) === form) navBack()
+    }, 1500)
   }
 
   async function publish(): Promise<void> {
