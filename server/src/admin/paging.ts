@@ -29,3 +29,15 @@ export function pagedRows<T>(
     .all({ ...args, limit: paging.limit, offset: paging.offset }) as T[]
   return { rows, total }
 }
+
+/** One page of a list as the console answers it: its rows shown through `view`, with the whole list's count. */
+export function pagedList<T>(
+  db: Db,
+  query: { columns: string; from: string; where?: string; order: string },
+  args: Record<string, unknown>,
+  paging: { page: number; pageSize: number; limit: number; offset: number },
+  view: (row: T) => unknown,
+) {
+  const { rows, total } = pagedRows<T>(db, query, args, paging)
+  return pageOf(rows.map(view), total, paging)
+}

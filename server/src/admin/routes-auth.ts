@@ -1,7 +1,7 @@
 import { ApiError, CODE_BAD_REQUEST, ok } from '../envelope.js'
 import { auditPage, writeAudit } from './audit.js'
 import { type AdminRouter, EVERY_ROLE, sessionCookie } from './http.js'
-import { pagedRows, pageOf, readPaging } from './paging.js'
+import { pagedList, pageOf, readPaging } from './paging.js'
 import {
   addOperator,
   changePassword,
@@ -69,13 +69,15 @@ export function authRoutes(router: AdminRouter): void {
   router.get('operators', ['admin'], ({ db, params }) => {
     const paging = readPaging(params)
     const keyword = params.text('keyword', { default: '', max: 64 }).trim()
-    const { rows, total } = pagedRows<OperatorRow>(
-      db,
-      { columns: '*', from: 'admin_operators', where: keyword === '' ? '' : "name LIKE @like ESCAPE '\\'", order: 'id' },
-      { like: likePattern(keyword) },
-      paging,
+    return ok(
+      pagedList<OperatorRow>(
+        db,
+        { columns: '*', from: 'admin_operators', where: keyword === '' ? '' : "name LIKE @like ESCAPE '\\'", order: 'id' },
+        { like: likePattern(keyword) },
+        paging,
+        operatorView,
+      ),
     )
-    return ok(pageOf(rows.map(operatorView), total, paging))
   })
 
   router.post('operators', ['admin'], async ({ db, params, actor }) => {

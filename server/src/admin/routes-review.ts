@@ -9,7 +9,7 @@ import { formatTime, nowSeconds } from '../time.js'
 import { audited } from './audit.js'
 import { CODE_CONFLICT } from './codes.js'
 import { type AdminContext, type AdminRouter } from './http.js'
-import { pagedRows, pageOf, readPaging } from './paging.js'
+import { pagedList, readPaging } from './paging.js'
 import { likePattern, readFlag, readReason, readState } from './read.js'
 import { POST_COLUMNS, postById, type PostListRow, postView, userById, type ViewContext } from './views.js'
 
@@ -114,23 +114,19 @@ export function reviewRoutes(router: AdminRouter): void {
     const where = ['p.deleted = 0', 'p.is_paid = 1']
     if (state !== null) where.push('p.authen = @state')
     if (keyword !== '') where.push("(p.title LIKE @like ESCAPE '\\' OR CAST(p.id AS TEXT) = @keyword)")
-    const { rows, total } = pagedRows<PostListRow>(
-      ctx.db,
-      // The queue under review is worked oldest first; decided posts are looked up newest first.
-      {
-        columns: POST_COLUMNS,
-        from: POSTS_FROM,
-        where: where.join(' AND '),
-        order: state === 1 ? 'p.updated_at, p.id' : 'p.updated_at DESC, p.id DESC',
-      },
-      { state, like: likePattern(keyword), keyword },
-      paging,
-    )
     return ok(
-      pageOf(
-        rows.map((row) => postView(ctx, row)),
-        total,
+      pagedList<PostListRow>(
+        ctx.db,
+        // The queue under review is worked oldest first; decided posts are looked up newest first.
+        {
+          columns: POST_COLUMNS,
+          from: POSTS_FROM,
+          where: where.join(' AND '),
+          order: state === 1 ? 'p.updated_at, p.id' : 'p.updated_at DESC, p.id DESC',
+        },
+        { state, like: likePattern(keyword), keyword },
         paging,
+        (row) => postView(ctx, row),
       ),
     )
   })
@@ -191,22 +187,18 @@ export function reviewRoutes(router: AdminRouter): void {
 
   router.get('review/hidden', REVIEWERS, (ctx) => {
     const paging = readPaging(ctx.params)
-    const { rows, total } = pagedRows<PostListRow>(
-      ctx.db,
-      {
-        columns: POST_COLUMNS,
-        from: POSTS_FROM,
-        where: 'p.isshow_pt = 2 AND p.deleted = 0',
-        order: 'p.updated_at DESC, p.id DESC',
-      },
-      {},
-      paging,
-    )
     return ok(
-      pageOf(
-        rows.map((row) => postView(ctx, row)),
-        total,
+      pagedList<PostListRow>(
+        ctx.db,
+        {
+          columns: POST_COLUMNS,
+          from: POSTS_FROM,
+          where: 'p.isshow_pt = 2 AND p.deleted = 0',
+          order: 'p.updated_at DESC, p.id DESC',
+        },
+        {},
         paging,
+        (row) => postView(ctx, row),
       ),
     )
   })
@@ -217,22 +209,18 @@ export function reviewRoutes(router: AdminRouter): void {
     const state = readState(ctx.params, [2, 3, 4], 2)
     // The latest application of each user is the one that counts.
     const latest = 'c.id = (SELECT MAX(id) FROM certifications WHERE user_id = c.user_id)'
-    const { rows, total } = pagedRows<{ user_id: number }>(
-      ctx.db,
-      {
-        columns: 'c.user_id',
-        from: 'certifications c',
-        where: state === null ? latest : `${latest} AND c.state = @state`,
-        order: state === 2 ? 'c.created_at, c.id' : 'c.created_at DESC, c.id DESC',
-      },
-      { state },
-      paging,
-    )
     return ok(
-      pageOf(
-        rows.map((row) => certificationView(ctx, row.user_id, false)),
-        total,
+      pagedList<{ user_id: number }>(
+        ctx.db,
+        {
+          columns: 'c.user_id',
+          from: 'certifications c',
+          where: state === null ? latest : `${latest} AND c.state = @state`,
+          order: state === 2 ? 'c.created_at, c.id' : 'c.created_at DESC, c.id DESC',
+        },
+        { state },
         paging,
+        (row) => certificationView(ctx, row.user_id, false),
       ),
     )
   })
@@ -273,28 +261,26 @@ export function reviewRoutes(router: AdminRouter): void {
   router.get('review/refunds', REVIEWERS, (ctx) => {
     const paging = readPaging(ctx.params)
     const state = readState(ctx.params, [1, 2, 3], 1)
-    const { rows, total } = pagedRows<{
-      id: number
-      user_id: number
-      amount_cents: number
-      state: number
-      reason: string
-      created_at: number
-      reviewed_at: number | null
-    }>(
-      ctx.db,
-      {
-        columns: '*',
-        from: 'margin_refunds',
-        where: state === null ? '' : 'state = @state',
-        order: state === 1 ? 'created_at, id' : 'created_at DESC, id DESC',
-      },
-      { state },
-      paging,
-    )
     return ok(
-      pageOf(
-        rows.map((row) => ({
+      pagedList<{
+        id: number
+        user_id: number
+        amount_cents: number
+        state: number
+        reason: string
+        created_at: number
+        reviewed_at: number | null
+      }>(
+        ctx.db,
+        {
+          columns: '*',
+          from: 'margin_refunds',
+          where: state === null ? '' : 'state = @state',
+          order: state === 1 ? 'created_at, id' : 'created_at DESC, id DESC',
+        },
+        { state },
+        paging,
+        (row) => ({
           id: row.id,
           user: userById(ctx, row.user_id),
           amount: formatMoney(row.amount_cents),
@@ -303,9 +289,7 @@ export function reviewRoutes(router: AdminRouter): void {
           created_at: row.created_at,
           created_at_text: formatTime(row.created_at),
           reviewed_at: row.reviewed_at,
-        })),
-        total,
-        paging,
+        }),
       ),
     )
   })
@@ -349,17 +333,13 @@ export function reviewRoutes(router: AdminRouter): void {
   // ------------------------------------------------------------ cancellations
   router.get('review/cancellations', REVIEWERS, (ctx) => {
     const paging = readPaging(ctx.params)
-    const { rows, total } = pagedRows<{ id: number; logout_at: number | null }>(
-      ctx.db,
-      { columns: 'id, logout_at', from: 'users', where: 'logout = @pending', order: 'logout_at, id' },
-      { pending: LOGOUT_PENDING },
-      paging,
-    )
     return ok(
-      pageOf(
-        rows.map((row) => ({ user: userById(ctx, row.id), logout_at: row.logout_at, logout_at_text: formatTime(row.logout_at) })),
-        total,
+      pagedList<{ id: number; logout_at: number | null }>(
+        ctx.db,
+        { columns: 'id, logout_at', from: 'users', where: 'logout = @pending', order: 'logout_at, id' },
+        { pending: LOGOUT_PENDING },
         paging,
+        (row) => ({ user: userById(ctx, row.id), logout_at: row.logout_at, logout_at_text: formatTime(row.logout_at) }),
       ),
     )
   })
@@ -396,22 +376,18 @@ export function reviewRoutes(router: AdminRouter): void {
   router.get('review/reports', REVIEWERS, (ctx) => {
     const paging = readPaging(ctx.params)
     const state = readState(ctx.params, [0, 1, 2], 0)
-    const { rows, total } = pagedRows<ReportRow>(
-      ctx.db,
-      {
-        columns: '*',
-        from: 'post_reports',
-        where: state === null ? '' : 'state = @state',
-        order: state === 0 ? 'created_at, id' : 'handled_at DESC, id DESC',
-      },
-      { state },
-      paging,
-    )
     return ok(
-      pageOf(
-        rows.map((row) => reportView(ctx, row)),
-        total,
+      pagedList<ReportRow>(
+        ctx.db,
+        {
+          columns: '*',
+          from: 'post_reports',
+          where: state === null ? '' : 'state = @state',
+          order: state === 0 ? 'created_at, id' : 'handled_at DESC, id DESC',
+        },
+        { state },
         paging,
+        (row) => reportView(ctx, row),
       ),
     )
   })

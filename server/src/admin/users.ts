@@ -7,7 +7,7 @@ import { pictureUrl } from '../pictures.js'
 import { formatTime, nowSeconds } from '../time.js'
 import { audited } from './audit.js'
 import { type AdminContext, type AdminRouter } from './http.js'
-import { pagedRows, pageOf, readPaging } from './paging.js'
+import { pagedList, readPaging } from './paging.js'
 import { likePattern, maskTel, readFlag, readReason } from './read.js'
 import { reportView } from './routes-review.js'
 import { type OrderRow, orderView, POST_COLUMNS, type PostListRow, postView, showsNumbers } from './views.js'
@@ -75,17 +75,13 @@ export function userRoutes(router: AdminRouter): void {
     }
     if (field !== '' && !(field in conditions)) throw new ApiError('参数错误：field', CODE_BAD_REQUEST)
     const where = keyword === '' ? '' : field === '' ? Object.values(conditions).join(' OR ') : conditions[field]
-    const { rows, total } = pagedRows<UserListRow>(
-      ctx.db,
-      { columns: USER_COLUMNS, from: 'users', where, order: 'id DESC' },
-      { like: likePattern(keyword), keyword },
-      paging,
-    )
     return ok(
-      pageOf(
-        rows.map((row) => userView(ctx, row)),
-        total,
+      pagedList<UserListRow>(
+        ctx.db,
+        { columns: USER_COLUMNS, from: 'users', where, order: 'id DESC' },
+        { like: likePattern(keyword), keyword },
         paging,
+        (row) => userView(ctx, row),
       ),
     )
   })
@@ -120,22 +116,18 @@ export function userRoutes(router: AdminRouter): void {
   router.get('users/:id/posts', STAFF, (ctx) => {
     const id = findUser(ctx.db, ctx.pathId()).id
     const paging = readPaging(ctx.params)
-    const { rows, total } = pagedRows<PostListRow>(
-      ctx.db,
-      {
-        columns: POST_COLUMNS,
-        from: 'posts p LEFT JOIN categories c ON c.id = p.cate_id',
-        where: 'p.user_id = @id',
-        order: 'p.add_time DESC, p.id DESC',
-      },
-      { id },
-      paging,
-    )
     return ok(
-      pageOf(
-        rows.map((row) => postView(ctx, row)),
-        total,
+      pagedList<PostListRow>(
+        ctx.db,
+        {
+          columns: POST_COLUMNS,
+          from: 'posts p LEFT JOIN categories c ON c.id = p.cate_id',
+          where: 'p.user_id = @id',
+          order: 'p.add_time DESC, p.id DESC',
+        },
+        { id },
         paging,
+        (row) => postView(ctx, row),
       ),
     )
   })
@@ -143,17 +135,13 @@ export function userRoutes(router: AdminRouter): void {
   router.get('users/:id/orders', STAFF, (ctx) => {
     const id = findUser(ctx.db, ctx.pathId()).id
     const paging = readPaging(ctx.params)
-    const { rows, total } = pagedRows<OrderRow>(
-      ctx.db,
-      { columns: '*', from: 'orders', where: 'user_id = @id', order: 'created_at DESC, id DESC' },
-      { id },
-      paging,
-    )
     return ok(
-      pageOf(
-        rows.map((row) => orderView(ctx, row)),
-        total,
+      pagedList<OrderRow>(
+        ctx.db,
+        { columns: '*', from: 'orders', where: 'user_id = @id', order: 'created_at DESC, id DESC' },
+        { id },
         paging,
+        (row) => orderView(ctx, row),
       ),
     )
   })
@@ -191,17 +179,13 @@ export function userRoutes(router: AdminRouter): void {
   router.get('users/:id/reports', STAFF, (ctx) => {
     const id = findUser(ctx.db, ctx.pathId()).id
     const paging = readPaging(ctx.params)
-    const { rows, total } = pagedRows<Parameters<typeof reportView>[1]>(
-      ctx.db,
-      { columns: '*', from: 'post_reports', where: 'user_id = @id', order: 'created_at DESC, id DESC' },
-      { id },
-      paging,
-    )
     return ok(
-      pageOf(
-        rows.map((row) => reportView(ctx, row)),
-        total,
+      pagedList<Parameters<typeof reportView>[1]>(
+        ctx.db,
+        { columns: '*', from: 'post_reports', where: 'user_id = @id', order: 'created_at DESC, id DESC' },
+        { id },
         paging,
+        (row) => reportView(ctx, row),
       ),
     )
   })
