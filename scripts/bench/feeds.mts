@@ -65,7 +65,10 @@ function fillPosts(db: Db, count: number): Pick<Skew, 'area' | 'city' | 'provinc
   db.transaction(() => {
     for (let i = 0; i < count; i += 1) {
       // Most districts get few posts, a handful many, one a fifth of all: as a real market, where cities differ widely.
-      const region = i % 5 === 1 ? busy : districts[(i * 7919) % Math.min(districts.length, i % 10 === 0 ? 40 : districts.length)]
+      const spread = districts[(i * 7919) % Math.min(districts.length, i % 10 === 0 ? 40 : districts.length)]
+      // Besides its fifth, the busy district takes only posts of the handful (one in ten), so that a keyword
+      // of the others (特斯拉) is absent from it at both sizes.
+      const region = i % 5 === 1 ? busy : spread === busy && i % 10 !== 0 ? districts[1] : spread
       const pinned = i % 100 === 7
       const at = now - i * 60
       insert.run(
@@ -202,12 +205,14 @@ function cases(skew: Skew): Case[] {
       path: centre,
       body: { ...EMPTY, ...region, title: '比亚迪', sort_type: '4', page: '1' },
     },
-    // No post of the busy city carries this keyword, which a tenth of all posts carry: the title index
-    // hands over all of those to find none in the city.
+    // No post of the busy district carries this keyword, which a tenth of all posts carry: the title
+    // index alone hands over all of those to find none there. (The busy city's other districts hold a
+    // few at 100 000 and none at 1 000, so that within the city the two sizes would answer a full page
+    // against an empty one: the district is where both answer the same.)
     {
-      name: 'search keyword absent from the busy city, by views',
+      name: 'search keyword absent from the busy district, by views',
       path: centre,
-      body: { ...EMPTY, ...region, title: '特斯拉', sort_type: '4', page: '1' },
+      body: { ...EMPTY, ...area, title: '特斯拉', sort_type: '4', page: '1' },
     },
   )
   const homepage = 'api/posts/getHomepage'

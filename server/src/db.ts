@@ -100,19 +100,20 @@ export function runMigrations(db: Db, dir: string = migrationsDir, warn: (msg: s
   return applied
 }
 
-/** Drops every table of the database (used to reset it to its seed). */
+/** Drops every table and view of the database (used to reset it to its seed). */
 export function dropAllTables(db: Db): void {
   const tables = db
-    // Virtual tables first: dropping one drops its own shadow tables, which may not be dropped alone.
+    // Views first, then virtual tables: dropping one drops its own shadow tables, which may not be dropped alone.
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY sql LIKE 'CREATE VIRTUAL%' DESC",
+      `SELECT type, name FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite_%'
+        ORDER BY type = 'view' DESC, sql LIKE 'CREATE VIRTUAL%' DESC`,
     )
-    .all() as { name: string }[]
+    .all() as { type: 'table' | 'view'; name: string }[]
   db.pragma('foreign_keys = OFF')
   try {
     db.transaction(() => {
       // Identifiers cannot be bound; these names come from our own schema, quoted as identifiers.
-      for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`)
+      for (const { type, name } of tables) db.exec(`DROP ${type.toUpperCase()} IF EXISTS "${name.replaceAll('"', '""')}"`)
     })()
   } finally {
     db.pragma('foreign_keys = ON')

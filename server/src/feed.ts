@@ -81,9 +81,36 @@ const INDEXED_KEYWORD_LENGTH = 3
 /** Posts in a page's order that a keyword page tries before the title index. */
 const KEYWORD_PROBE_ROWS = 400
 
+/** Matches of a keyword within the filters few enough to be read by id and ordered all at once. */
+const FEW_MATCHES = 200
+
 /** The keyword as one literal FTS5 phrase: inside double quotes nothing is syntax but the quote itself. */
 function titlePhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`
+}
+
+/**
+ * The words of the scoped title index (migration 230) that every post matching the keyword within
+ * the filters holds: each trigram of the keyword in lower case, formed by SQLite as the index's own
+ * are, in the narrowest region chosen (a district lies in its city, a city in its province) and in
+ * the category. Null without a region or a category: the title index alone serves such a search.
+ */
+function scopedMatch(db: Db, filters: FeedFilters): string | null {
+  const region = filters.areaId
+    ? `a${filters.areaId}`
+    : filters.cityId
+      ? `c${filters.cityId}`
+      : filters.provinceId
+        ? `p${filters.provinceId}`
+        : null
+  const scopes = [...(region ? [region] : []), ...(filters.cateId ? [`k${filters.cateId}`] : [])]
+  if (scopes.length === 0) return null
+  const grams = statement(
+    db,
+    `WITH RECURSIVE at(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM at WHERE i + 3 <= length(@keyword))
+     SELECT DISTINCT hex(substr(lower(@keyword), i, 3)) AS gram FROM at`,
+  ).all({ keyword: filters.title }) as { gram: string }[]
+  return grams.flatMap(({ gram }) => scopes.map((scope) => `"${scope}x${gram}"`)).join(' AND ')
 }
 
 const COLUMNS = `p.id, p.user_id, p.cate_id, p.title, p.image, p.price, p.view, p.address, p.issale, p.top_isshow,
@@ -135,7 +162,13 @@ export function feedPage(
   const keyword = filters.title === '' ? null : likePattern(filters.title)
   const like = "p.title LIKE ? ESCAPE '\\'"
   const indexed = keyword !== null && [...filters.title].length >= INDEXED_KEYWORD_LENGTH
-  const ftsTerm = 'p.id IN (SELECT rowid FROM posts_title_fts WHERE posts_title_fts MATCH ?)'
+  // A keyword within a region or a category is looked up where it is searched; else across the country.
+  const scoped = indexed ? scopedMatch(db, filters) : null
+  const ftsTerm =
+    scoped === null
+      ? 'p.id IN (SELECT rowid FROM posts_title_fts WHERE posts_title_fts MATCH ?)'
+      : 'p.id IN (SELECT rowid FROM posts_title_scoped WHERE posts_title_scoped MATCH ?)'
+  const ftsValue = scoped ?? titlePhrase(filters.title)
   const offset = (page - 1) * FEED_PAGE_SIZE
   const newest = 'p.add_time DESC, p.id DESC'
 
@@ -153,27 +186,42 @@ export function feedPage(
     order: string,
     limit: number,
     skip: number,
-    { index, titleIndex = indexed }: { index?: string; titleIndex?: boolean } = {},
+    { index, titleIndex = indexed, among }: { index?: string; titleIndex?: boolean; among?: number[] } = {},
   ): FeedRow[] => {
-    const terms = [...where, ...(titleIndex ? [ftsTerm] : []), ...(keyword === null ? [] : [like]), ...extra]
+    // `among`: the candidates are these posts alone, read by id (NOT INDEXED: no index in the page's
+    // order may walk the filtered posts in search of them).
+    const candidates = among ? ['p.id IN (SELECT value FROM json_each(?))'] : titleIndex ? [ftsTerm] : []
+    const terms = [...where, ...candidates, ...(keyword === null ? [] : [like]), ...extra]
     const termValues = [
       ...values,
-      ...(titleIndex ? [titlePhrase(filters.title)] : []),
+      ...(among ? [JSON.stringify(among)] : titleIndex ? [ftsValue] : []),
       ...(keyword === null ? [] : [keyword]),
       ...extraValues,
     ]
+    const access = among ? 'NOT INDEXED' : index ? `INDEXED BY ${index}` : ''
     return selectIds(
-      `SELECT p.id FROM posts p ${index ? `INDEXED BY ${index}` : ''} WHERE ${terms.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      `SELECT p.id FROM posts p ${access} WHERE ${terms.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
       order,
       [...termValues, limit, skip],
     )
   }
   /**
-   * A page of a keyword looked up in the title index: a frequent keyword matches thousands of posts,
-   * all of which the title index hands over to be ordered. The first posts in the page's own order
-   * are tried first; when they hold the page, those are its posts, as the same order decides both.
+   * A page of a keyword looked up in the title index. Within a region or a category the scoped index
+   * tells first whether few posts match there: those are read by id and ordered, and none means an
+   * empty page. Otherwise a frequent keyword matches thousands of posts, all of which the index would
+   * hand over to be ordered: the first posts in the page's own order are tried first; when they hold
+   * the page, those are its posts, as the same order decides both.
    */
   const selectByKeyword = (extra: string[], extraValues: number[], order: string, limit: number, skip: number): FeedRow[] => {
+    if (scoped !== null) {
+      const few = (
+        statement(db, `SELECT rowid AS id FROM posts_title_scoped WHERE posts_title_scoped MATCH ? LIMIT ${FEW_MATCHES + 1}`).all(
+          scoped,
+        ) as { id: number }[]
+      ).map((row) => row.id)
+      if (few.length === 0) return []
+      if (few.length <= FEW_MATCHES) return select(extra, extraValues, order, limit, skip, { among: few })
+    }
     if (indexed && skip + limit <= KEYWORD_PROBE_ROWS) {
       const inner = order.replaceAll('p.', 'q.')
       const probed = selectIds(
