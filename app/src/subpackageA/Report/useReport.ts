@@ -30,6 +30,8 @@ export function useReport() {
     statement_popup: false,
     statement_title: '',
     statement_content: '',
+    /** The report went through; the page goes back. */
+    reported: false,
   })
 
   async function getReportReason(): Promise<void> {
@@ -57,12 +59,16 @@ export function useReport() {
 
   /** "提交": sent as it stands; the backend's message is shown whatever it says. */
   async function bindsubmitchange(): Promise<void> {
+    // Reported: the page is on its way back, and a tap meanwhile must not report again.
+    if (state.reported) return
     const reported = await call(
       'api/posts/reportCircle',
       { circle_id: state.circle_id, reason_id: reasonIds(state.reasons), content: state.content },
       { successToast: true },
     )
-    if (reported !== undefined) setTimeout(() => back(), 1000)
+    if (reported === undefined) return
+    state.reported = true
+    setTimeout(() => back(), 1000)
   }
 
   onLoad((options) => {
