@@ -2,6 +2,7 @@ import { expect, test, type Browser, type BrowserContext, type Locator, type Pag
 import { call, NEW_USER_PASSWORD, openApp, presetStorage, readStored, registerUser } from '../support/app'
 import { phone } from '../support/phone'
 import { pickWheelEntry } from '../support/picker'
+import { shoot } from '../support/screen'
 
 // The three users are registered afresh for each run (the organiser then granted the right to create
 // groups), so that no other journey's IM session takes theirs over.
@@ -45,13 +46,6 @@ async function type(field: Locator, text: string): Promise<void> {
 }
 
 const toast = (page: Page) => page.locator('.uni-sample-toast').last()
-
-/** A screenshot kept with the run's results and attached to its report. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const path = test.info().outputPath(`${name}.png`)
-  await page.screenshot({ path })
-  await test.info().attach(name, { path, contentType: 'image/png' })
-}
 
 /** Opens the home tab (whose profile check stores the profile) and goes to the message centre. */
 async function openMessageCentre(page: Page): Promise<void> {
