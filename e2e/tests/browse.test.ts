@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { call, openApp, signIn } from '../support/app'
+import { call, openApp, presetStorage, registerUser, signIn } from '../support/app'
 import { shoot } from '../support/screen'
 
 // Each journey signs in its own demo user, so that they can run side by side on one backend.
@@ -161,9 +161,11 @@ test('collection: two collected posts removed in manage mode', async ({ page, co
 })
 
 test('report: a post reported with two reasons from the home feed’s report menu', async ({ page, context }) => {
-  await signIn(context, READER)
+  // A user of its own: a post is reported once a day per user, and a run beside this one may report the same.
+  const reporter = await registerUser(`133${String(Date.now() % 1e8).padStart(8, '0')}`, { province: '浙江省', city: '杭州市' })
+  await presetStorage(context, { userinfo: reporter.userinfo })
   await openApp(page)
-  const card = page.locator('.post-card:not([data-author="1"])').first()
+  const card = page.locator('.post-card').first()
   await expect(card).toBeVisible()
   const postId = await card.getAttribute('data-post-id')
   await card.locator('.post-card__report').click()
