@@ -270,7 +270,15 @@ test('a trading group: a double tap on 创建群聊 makes one group, and dissolv
   await pickWheelEntry(owner, owner.locator('[data-test="group-kind"]'), '交易群')
   await type(owner.locator('.create-group__row').filter({ hasText: '群聊保证金' }), '100')
   await type(owner.locator('.create-group__search'), trader.tel)
+  // The search reloads the list (and lets go of every tick): the trader is ticked once it shows him alone.
+  const searched = owner.waitForResponse(
+    (response) =>
+      response.url().endsWith('/api/user/getUserList') &&
+      new URLSearchParams(response.request().postData() ?? '').get('search') === trader.tel,
+  )
   await owner.locator('.create-group__search-input input').press('Enter')
+  await searched
+  await expect(owner.locator('.create-group__user')).toHaveCount(1)
   await owner.locator('.create-group__user').first().click()
   await expect(owner.getByText('已选择1人')).toBeVisible()
   // Two taps in quick succession, as an impatient finger gives them.
