@@ -111,6 +111,18 @@ describe('report', () => {
     expect(fake().topRoute()).toBe('pages/Home/Home')
   })
 
+  it('sends nothing more once the report went through, while the page is on its way back', async () => {
+    fake().stack.push({ route: 'pages/Home/Home', options: {}, $vm: {} })
+    const page = await openReport()
+    fake().backend.on('api/posts/reportCircle', ok(null, '举报成功'))
+    await page.vm.bindsubmitchange()
+    await advance(500)
+    await page.vm.bindsubmitchange()
+    expect(fake().backend.calls('api/posts/reportCircle')).toHaveLength(1)
+    await advance(500)
+    expect(fake().topRoute()).toBe('pages/Home/Home')
+  })
+
   it('sends a report without reason or text too, and stays when the backend refuses it', async () => {
     const page = await openReport()
     fake().backend.on('api/posts/reportCircle', refuse('请选择举报原因'))

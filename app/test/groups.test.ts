@@ -51,7 +51,11 @@ describe('group creation', () => {
       user_ids: '3,7,9',
     })
     expect(fake().lastToast()).toBe('创建成功')
-    await advance(1499)
+    await advance(500)
+    // a tap while the page is on its way back creates no second group
+    await page.vm.bindcreatechange()
+    expect(fake().backend.calls('api/chat/addChatGroup')).toHaveLength(1)
+    await advance(999)
     expect(fake().lastNavigation()).toBeUndefined()
     await advance(1)
     expect(fake().lastNavigation()).toMatchObject({ kind: 'navigateBack', delta: 1 })

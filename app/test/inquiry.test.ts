@@ -49,7 +49,11 @@ describe('inquiry publishing', () => {
     await page.vm.bindpublishchange()
     expect(fake().backend.last('api/offer/publishInquiry')!.params.images).toHaveLength(9)
     expect(fake().lastToast()).toBe('发布成功')
-    await advance(1499)
+    await advance(500)
+    // a tap while the page is on its way back publishes nothing more
+    await page.vm.bindpublishchange()
+    expect(fake().backend.calls('api/offer/publishInquiry')).toHaveLength(2)
+    await advance(999)
     expect(fake().lastNavigation()).toBeUndefined()
     await advance(1)
     expect(fake().topRoute()).toBe('pages/Chat/Chat')
@@ -90,6 +94,10 @@ describe('inquiry filling', () => {
     await page.vm.bindsubmitchange()
     expect(fake().backend.last(path)!.params).toEqual(params)
     expect(fake().lastToast()).toBe('报价成功')
+    // a tap while the page is on its way back quotes nothing more
+    await advance(500)
+    await page.vm.bindsubmitchange()
+    expect(fake().backend.calls(path)).toHaveLength(1)
   })
 
   it.each(['9999999999.99', '0.01', '5000', '12.5', '007'])('takes %j as a quote', (price) => {

@@ -11,9 +11,12 @@ export async function chooseFirstOptions(page: Page): Promise<void> {
   await postingRow(page, '车辆类型').click()
   await sheet.locator('.posting__option').first().click()
   await postingRow(page, '车辆区域').click()
-  await expect(page.locator('.picker-address__item').first()).toBeVisible()
-  // the wheel settles before its choice is taken
-  await page.waitForTimeout(500)
+  // The picker loads its columns one after the other (provinces, then the first province's cities, then
+  // that city's districts): "确认" means a whole region once the last column shows its entries.
+  const columns = page.locator('.picker-address__wheel uni-picker-view-column')
+  await expect(columns).toHaveCount(3)
+  for (let column = 0; column < 3; column += 1)
+    await expect(columns.nth(column).locator('.picker-address__item').first()).toBeVisible()
   await page.locator('.picker-address__confirm').click()
   await expect(postingRow(page, '车辆区域').locator('.posting__value')).not.toBeEmpty()
 }

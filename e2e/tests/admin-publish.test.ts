@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import { backgroundPng } from '../../server/src/seed/art'
 import { call, openApp, presetStorage, registerUser, signIn } from '../support/app'
 import { auditCount, clickTwice, consoleContext, messageBox, openConsole, signInConsole, useOwnBackend } from '../support/console'
+import { chooseFirstOptions } from '../support/posting'
 
 // A backend of these journeys' own: new posts stay under review there (the shared development backend
 // approves them at once), and a published notice reaches every signed-in user of it and nobody else's.
@@ -13,8 +14,6 @@ function freshMobile(offset: number): string {
 
 const PICTURE = backgroundPng(600, 450, '#1f5fbf', '#8ec5ff', 3)
 const toast = (page: Page) => page.locator('.uni-sample-toast').last()
-const sheet = (page: Page) => page.locator('.bottom-sheet')
-const row = (page: Page, label: string): Locator => page.locator('.posting__row', { hasText: label })
 
 async function choosePicture(page: Page, button: Locator): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -46,15 +45,7 @@ test('a post published in the app waits for review, is approved in the console a
 
   // Published in the app, with the posting fee paid at the cashier.
   await openApp(page, 'subpackageA/Posting/Posting')
-  await row(page, '帖子分类').click()
-  await sheet(page).locator('.posting__option').first().click()
-  await row(page, '车辆类型').click()
-  await sheet(page).locator('.posting__option').first().click()
-  await row(page, '车辆区域').click()
-  await expect(page.locator('.picker-address__item').first()).toBeVisible()
-  await page.waitForTimeout(500)
-  await page.locator('.picker-address__confirm').click()
-  await expect(row(page, '车辆区域').locator('.posting__value')).not.toBeEmpty()
+  await chooseFirstOptions(page)
   await page.locator('.posting__title input').fill(title)
   await page.locator('.posting__content textarea').fill('一手车，全程4S店保养。')
   await choosePicture(page, page.locator('.posting__add').first())

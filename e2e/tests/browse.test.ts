@@ -1,5 +1,6 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test'
-import { call, openApp, signIn } from '../support/app'
+import { expect, test, type Page } from '@playwright/test'
+import { call, openApp, presetStorage, registerUser, signIn } from '../support/app'
+import { shoot } from '../support/screen'
 
 // Each journey signs in its own demo user, so that they can run side by side on one backend.
 const MERCHANT = { tel: '13800000004', password: 'kelvado123' }
@@ -19,17 +20,7 @@ interface Card {
 
 const cards = (page: Page) => page.locator('.post-card')
 
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  const path = testInfo.outputPath(`${name}.png`)
-  await page.screenshot({ path })
-  await testInfo.attach(name, { path, contentType: 'image/png' })
-}
-
-test('search: history and hot words, a word, then sort and region filters, and a result opens', async ({
-  page,
-  context,
-}, testInfo) => {
+test('search: history and hot words, a word, then sort and region filters, and a result opens', async ({ page, context }) => {
   const user = await signIn(context, MERCHANT)
   const token = String(user.token)
   // A word of a listed post, and that post's region to filter by.
@@ -46,7 +37,7 @@ test('search: history and hot words, a word, then sort and region filters, and a
   await expect(page.locator('.search__history-entry').first()).toHaveText('历史词')
   await expect(page.getByText('搜索热词')).toBeVisible()
   await expect(page.locator('.search__rank-picture')).toHaveCount(3)
-  await shoot(page, testInfo, 'search-history-mode')
+  await shoot(page, 'search-history-mode')
 
   // the category of the post, so that it is among the results
   const category = categories.data.find((item) => item.id === target.cate_id)!
@@ -81,7 +72,7 @@ test('search: history and hot words, a word, then sort and region filters, and a
   await expect(regionFilter).toHaveText(area)
   const result = page.locator(`.post-card[data-post-id="${target.id}"]`)
   await expect(result).toBeVisible()
-  await shoot(page, testInfo, 'search-results-mode')
+  await shoot(page, 'search-results-mode')
 
   await result.locator('.post-card__title').click()
   await expect(page).toHaveURL(new RegExp(`#/subpackageA/PostDetail/PostDetail\\?id=${target.id}$`))
@@ -93,7 +84,7 @@ test('search: history and hot words, a word, then sort and region filters, and a
 test('batch pinning: three own posts chosen on the personal homepage, paid once at the cashier after a double tap, then pinned', async ({
   page,
   context,
-}, testInfo) => {
+}) => {
   const seller = await signIn(context, SELLER)
   const token = String(seller.token)
   await openApp(page, `subpackageA/PersonalHomepage/PersonalHomepage?other_id=${seller.user_id}`)
@@ -117,7 +108,7 @@ test('batch pinning: three own posts chosen on the personal homepage, paid once 
   for (const id of chosen) await page.locator(`.post-card[data-post-id="${id}"] .post-card__title`).click()
   await expect(page.locator('.post-card__mark--on')).toHaveCount(3)
   await page.evaluate(() => window.scrollTo(0, 0))
-  await shoot(page, testInfo, 'personal-homepage-manage-mode')
+  await shoot(page, 'personal-homepage-manage-mode')
 
   await page.getByText('批量置顶').click()
   await expect(page).toHaveURL(/#\/subpackageA\/SetTop\/SetTop/)
@@ -127,7 +118,7 @@ test('batch pinning: three own posts chosen on the personal homepage, paid once 
   await page.locator('.settop__entry', { hasText: '7天' }).click()
   // 7 days of home pinning at 50.00 for three posts
   await expect(page.locator('.settop__total')).toHaveText('￥150.00')
-  await shoot(page, testInfo, 'batch-pinning')
+  await shoot(page, 'batch-pinning')
   // Two quick taps make one order, paid at one cashier.
   await page.getByText('确认置顶').dblclick()
   await page.getByText('确认支付').click()
@@ -142,7 +133,7 @@ test('batch pinning: three own posts chosen on the personal homepage, paid once 
   for (const id of chosen) await expect(page.locator(`.post-card[data-post-id="${id}"] .post-card__pinned`)).toBeVisible()
 })
 
-test('collection: two collected posts removed in manage mode', async ({ page, context }, testInfo) => {
+test('collection: two collected posts removed in manage mode', async ({ page, context }) => {
   const collector = await signIn(context, COLLECTOR)
   const token = String(collector.token)
   const feed = await call<{ list: Card[] }>('api/index/getIndexCircle', EMPTY_FILTERS)
@@ -156,7 +147,7 @@ test('collection: two collected posts removed in manage mode', async ({ page, co
   await expect(page.locator('.uni-sample-toast')).toContainText('请选择需要取消收藏的帖子')
   for (const card of others) await page.locator(`.post-card[data-post-id="${card.id}"] .post-card__title`).click()
   await expect(page.locator('.post-card__mark--on')).toHaveCount(2)
-  await shoot(page, testInfo, 'collection-manage-mode')
+  await shoot(page, 'collection-manage-mode')
   const removal = page.waitForResponse((response) => response.url().endsWith('/api/posts/batchCancellation'))
   await page.getByText('取消收藏', { exact: true }).click()
   const question = page.locator('.confirm-popup__box')
@@ -170,9 +161,11 @@ test('collection: two collected posts removed in manage mode', async ({ page, co
 })
 
 test('report: a post reported with two reasons from the home feed’s report menu', async ({ page, context }) => {
-  await signIn(context, READER)
+  // A user of its own: a post is reported once a day per user, and a run beside this one may report the same.
+  const reporter = await registerUser(`133${String(Date.now() % 1e8).padStart(8, '0')}`, { province: '浙江省', city: '杭州市' })
+  await presetStorage(context, { userinfo: reporter.userinfo })
   await openApp(page)
-  const card = page.locator('.post-card:not([data-author="1"])').first()
+  const card = page.locator('.post-card').first()
   await expect(card).toBeVisible()
   const postId = await card.getAttribute('data-post-id')
   await card.locator('.post-card__report').click()
@@ -199,7 +192,7 @@ test('report: a post reported with two reasons from the home feed’s report men
   expect(reports).toHaveLength(1)
 })
 
-test('platform notices: reading one marks it read and lowers the unread notice count', async ({ page, context }, testInfo) => {
+test('platform notices: reading one marks it read and lowers the unread notice count', async ({ page, context }) => {
   const reader = await signIn(context, READER)
   const token = String(reader.token)
   const unread = async () => (await call<number>('api/information/getNoticeNumber', {}, token)).data
@@ -209,7 +202,7 @@ test('platform notices: reading one marks it read and lowers the unread notice c
   await expect(card).toBeVisible()
   const id = await card.getAttribute('data-notice-id')
   await expect(card.locator('.notices__unread')).toBeVisible()
-  await shoot(page, testInfo, 'platform-notices')
+  await shoot(page, 'platform-notices')
   await card.click()
   await expect(page).toHaveURL(new RegExp(`#/subpackageA/PlatformMessagesDeatil/PlatformMessagesDeatil\\?id=${id}$`))
   await expect(page.locator('.notice__meta')).toContainText('阅读量')

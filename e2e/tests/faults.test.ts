@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { appUrl, openApp, signIn } from '../support/app'
+import { picturesLoaded } from '../support/screen'
 import { drag, pullDownUntil } from '../support/touch'
 
 // Blocking lasts for the rest of the run, so it is done by a user whose journeys never look at a feed.
@@ -91,20 +92,38 @@ test('the announcement popup and the share reminder lie over the tab bar', async
   expect(await coversTabBar(page, '.share-reminder')).toBe(true)
 })
 
-/** The index of the banner slide in view and the index of the highlighted dot. */
-async function bannerState(page: Page): Promise<{ slide: number; dot: number }> {
-  return page.evaluate(() => {
-    const swiper = document.querySelector('.home__swiper')!.getBoundingClientRect()
-    const slides = Array.from(document.querySelectorAll('.home__swiper uni-swiper-item'))
-    const slide = slides.findIndex((item) => {
-      const box = item.getBoundingClientRect()
-      return Math.abs(box.left - swiper.left) < 2
-    })
-    const dot = Array.from(document.querySelectorAll('.home__dot')).findIndex((item) =>
-      item.classList.contains('home__dot--current'),
-    )
-    return { slide, dot }
-  })
+/**
+ * The index of the banner slide in view and the index of the highlighted dot, once the carousel rests
+ * (a slide at its left edge, and still there a frame later); null while it is turning.
+ */
+async function bannerAtRest(page: Page): Promise<{ slide: number; dot: number } | null> {
+  return page.evaluate(
+    () =>
+      new Promise<{ slide: number; dot: number } | null>((resolve) => {
+        const slideAtEdge = () => {
+          const swiper = document.querySelector('.home__swiper')!.getBoundingClientRect()
+          const slides = Array.from(document.querySelectorAll('.home__swiper uni-swiper-item'))
+          return slides.findIndex((item) => Math.abs(item.getBoundingClientRect().left - swiper.left) < 2)
+        }
+        const first = slideAtEdge()
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const slide = slideAtEdge()
+            const dot = Array.from(document.querySelectorAll('.home__dot')).findIndex((item) =>
+              item.classList.contains('home__dot--current'),
+            )
+            resolve(slide >= 0 && slide === first ? { slide, dot } : null)
+          }),
+        )
+      }),
+  )
+}
+
+/** Waits for the carousel to rest and answers its slide and dot then. */
+async function restingBanner(page: Page): Promise<{ slide: number; dot: number }> {
+  let state: { slide: number; dot: number } | null = null
+  await expect.poll(async () => (state = await bannerAtRest(page))).not.toBeNull()
+  return state!
 }
 
 test('after a pull-down reload the banner dots point at the slide on show', async ({ page }) => {
@@ -120,11 +139,10 @@ test('after a pull-down reload the banner dots point at the slide on show', asyn
   // Away from the first slide, by swiping (the carousel also turns by itself every 5 s, and a swipe in
   // the middle of a turn may not take: try again until it has), with the dots following.
   await expect(async () => {
-    if ((await bannerState(page)).slide === 0) {
+    if ((await restingBanner(page)).slide === 0) {
       await drag(page, { x: box.x + box.width - 20, y: middle }, { x: box.x + 20, y: middle })
-      await page.waitForTimeout(700)
     }
-    const before = await bannerState(page)
+    const before = await restingBanner(page)
     expect(before.slide).toBeGreaterThan(0)
     expect(before.dot).toBe(before.slide)
   }).toPass({ timeout: 15_000 })
@@ -133,13 +151,9 @@ test('after a pull-down reload the banner dots point at the slide on show', asyn
     page,
     page.waitForResponse((response) => response.url().endsWith('/api/index/getBannerList')),
   )
-  await page.waitForTimeout(800)
-  // Read between two turns of the carousel: in the middle of one no slide lies at the edge.
-  let after = await bannerState(page)
-  for (let wait = 0; wait < 10 && after.slide < 0; wait += 1) {
-    await page.waitForTimeout(100)
-    after = await bannerState(page)
-  }
+  // The reload puts the dots back at the first slide; the carousel follows them there.
+  await expect(page.locator('.home__dot').first()).toHaveClass(/home__dot--current/)
+  const after = await restingBanner(page)
   expect(after.dot).toBe(after.slide)
 })
 
@@ -310,9 +324,15 @@ test('the built app runs under its content security policy: no violation on the 
   const response = await page.goto(appUrl())
   expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
   await expect(cards(page)).toHaveCount(10)
-  for (const tab of [1, 4, 0]) {
+  // Each tab as a person sees it: its page in front and its pictures in.
+  for (const [tab, shown] of [
+    [1, '.post-center__publish'],
+    [4, '.my'],
+    [0, '.home__swiper'],
+  ] as const) {
     await page.locator('.uni-tabbar__item').nth(tab).click()
-    await page.waitForTimeout(400)
+    await expect(page.locator(shown).first()).toBeVisible()
+    await picturesLoaded(page)
   }
   await openApp(page, 'pages/Login/Login')
   await page.locator('.consent-row__toggle').click()

@@ -2,6 +2,7 @@ import { expect, test, type Browser, type BrowserContext, type Locator, type Pag
 import { call, NEW_USER_PASSWORD, openApp, presetStorage, readStored, registerUser } from '../support/app'
 import { phone } from '../support/phone'
 import { pickWheelEntry } from '../support/picker'
+import { shoot } from '../support/screen'
 
 // The three users are registered afresh for each run (the organiser then granted the right to create
 // groups), so that no other journey's IM session takes theirs over.
@@ -45,13 +46,6 @@ async function type(field: Locator, text: string): Promise<void> {
 }
 
 const toast = (page: Page) => page.locator('.uni-sample-toast').last()
-
-/** A screenshot kept with the run's results and attached to its report. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const path = test.info().outputPath(`${name}.png`)
-  await page.screenshot({ path })
-  await test.info().attach(name, { path, contentType: 'image/png' })
-}
 
 /** Opens the home tab (whose profile check stores the profile) and goes to the message centre. */
 async function openMessageCentre(page: Page): Promise<void> {
@@ -276,7 +270,15 @@ test('a trading group: a double tap on 创建群聊 makes one group, and dissolv
   await pickWheelEntry(owner, owner.locator('[data-test="group-kind"]'), '交易群')
   await type(owner.locator('.create-group__row').filter({ hasText: '群聊保证金' }), '100')
   await type(owner.locator('.create-group__search'), trader.tel)
+  // The search reloads the list (and lets go of every tick): the trader is ticked once it shows him alone.
+  const searched = owner.waitForResponse(
+    (response) =>
+      response.url().endsWith('/api/user/getUserList') &&
+      new URLSearchParams(response.request().postData() ?? '').get('search') === trader.tel,
+  )
   await owner.locator('.create-group__search-input input').press('Enter')
+  await searched
+  await expect(owner.locator('.create-group__user')).toHaveCount(1)
   await owner.locator('.create-group__user').first().click()
   await expect(owner.getByText('已选择1人')).toBeVisible()
   // Two taps in quick succession, as an impatient finger gives them.

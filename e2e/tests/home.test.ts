@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { call, openApp, readStored, signIn } from '../support/app'
+import { shoot } from '../support/screen'
 
 const TRADER = { tel: '13800000003', password: 'kelvado123' }
 const WITHOUT_IDENTITY = { tel: '13800000006', password: 'kelvado123' }
@@ -13,7 +14,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 
 test('signed out, the home tab shows a marketplace front page with posts in two columns, and more on scrolling', async ({
   page,
-}, testInfo) => {
+}) => {
   await openApp(page)
   await expect(page.getByText('请输入车辆名称、类型', { exact: false }).first()).toBeAttached()
   await expect(cards(page)).toHaveCount(10)
@@ -26,9 +27,7 @@ test('signed out, the home tab shows a marketplace front page with posts in two 
   await expect(page.locator('.home__article')).toHaveCount(2)
   await expect(page.locator('.home__menu-item').first()).toBeVisible()
 
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: testInfo.outputPath('home-tab.png') })
-  await testInfo.attach('home tab', { path: testInfo.outputPath('home-tab.png'), contentType: 'image/png' })
+  await shoot(page, 'home-tab')
 
   const secondPage = page.waitForRequest(
     (request) =>

@@ -66,13 +66,16 @@ test('a notice is not drawn over the login page, and a tab page shown next hides
   await ready
   await openApp(page, 'pages/Login/Login')
   await expect(page.getByText('HELLO')).toBeVisible()
+  // The app takes a notice in by refreshing its unread count: once that is answered, the popup would be up.
+  const taken = page.waitForResponse((response) => response.url().endsWith('/api/information/getNumber'))
   await publishNotice(user.user_id, '<p>登录页上不显示的公告</p>')
-  await page.waitForTimeout(1000)
+  await taken
   await expect(page.locator('.global-messages')).toHaveCount(0)
-  // back on the home tab the popup is hidden on show
+  // back on the home tab the popup is hidden on show (the tab's own unread refresh on show comes after)
+  const shown = page.waitForResponse((response) => response.url().endsWith('/api/information/getNumber'))
   await openApp(page)
   await expect(page.locator('.uni-tabbar__item')).toHaveCount(5)
-  await page.waitForTimeout(500)
+  await shown
   await expect(page.locator('.global-messages')).toHaveCount(0)
 })
 

@@ -75,7 +75,8 @@ test('a refused password keeps the user on the page with what was typed', async 
   await tickConsent(page)
   await page.locator('.login__button').click()
   await expect(toast(page)).toContainText('密码错误')
-  await page.waitForTimeout(1500)
+  // A signed-in user is sent on 1000 ms after the toast; a refused one is still here once it has gone.
+  await expect(toast(page)).toBeHidden()
   await expect(page).toHaveURL(/#\/pages\/Login\/Login$/)
   await expect(field(page, '请输入账号')).toHaveValue('13800000008')
   expect(await readStored(page, 'userinfo')).toBeUndefined()
@@ -93,6 +94,15 @@ test('without consent the login button only says 请先同意协议', async ({ p
 })
 
 test('a new WeChat identity is signed in and sent to phone binding; cancelling does nothing', async ({ page }) => {
+  const sent: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.startsWith('/api/login/') || path.startsWith('/dev/weixin/')) sent.push(path)
+  })
+  const hashes: string[] = []
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) hashes.push(new URL(frame.url()).hash)
+  })
   await openLogin(page)
   const weixin = page.getByRole('button', { name: '微信快捷登录' })
   await expect(weixin).toBeVisible()
@@ -103,7 +113,6 @@ test('a new WeChat identity is signed in and sent to phone binding; cancelling d
   await expect(sheet).toContainText('微信授权登录')
   await sheet.getByRole('button', { name: '取消' }).click()
   await expect(sheet).toHaveCount(0)
-  await page.waitForTimeout(1500)
   await expect(toast(page)).toHaveCount(0)
   await expect(page).toHaveURL(/#\/pages\/Login\/Login$/)
   expect(await readStored(page, 'userinfo')).toBeUndefined()
@@ -113,6 +122,11 @@ test('a new WeChat identity is signed in and sent to phone binding; cancelling d
   await expect(page).toHaveURL(/#\/pages\/Login\/BindPhoneNumber$/)
   const record = await expectSignedIn(page)
   expect(record.tel ?? '').toBe('')
+  // The cancelled authorisation asked for nothing and went nowhere: by the time the allowed one has
+  // been answered and taken the user on (1000 ms after its toast), one code and one sign-in were sent,
+  // and the login page was left once.
+  expect(sent).toEqual(['/dev/weixin/authorize', '/api/login/third'])
+  expect(hashes.filter((hash) => hash !== '#/pages/Login/Login')).toEqual(['#/pages/Login/BindPhoneNumber'])
 })
 
 test('the privacy policy opens under the loading toast, then shows its text; consent is kept', async ({ page }) => {

@@ -57,9 +57,11 @@ test('two users chat live: the share unlock, pictures, the message centre row an
 
   // A's IM connection goes through a switch the journey can open and close.
   let cut = false
+  let refused = 0
   const sockets: WebSocketRoute[] = []
   await page.routeWebSocket(/\/im$/, (socket) => {
     if (cut) {
+      refused += 1
       void socket.close({ code: 4999, reason: 'cut' })
       return
     }
@@ -123,14 +125,23 @@ test('two users chat live: the share unlock, pictures, the message centre row an
   await expect(bubbles(bPage)).toHaveCount(3)
   await typeAndSend(bPage, '第二条')
   await expect(bubbles(bPage)).toHaveCount(4)
-  await page.waitForTimeout(500)
+  // A keeps trying to reconnect (every 2 s): one try turned away after both were sent shows A still
+  // without them.
+  const triesBefore = refused
+  await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThan(triesBefore)
   await expect(bubbles(page)).toHaveCount(2)
   const back = relayReady(page)
+  // the room reloads its history on reconnecting, beside the relay's backlog
+  const history = page.waitForResponse((response) => response.url().endsWith('/api/information/chatList'))
   cut = false
   await back
+  await history
   await expect(bubbles(page)).toHaveText(['你好，车还在吗？', '在的，欢迎来看车', '第一条', '第二条'])
-  await page.waitForTimeout(1000)
-  await expect(bubbles(page)).toHaveCount(4)
+  // Nothing of the backlog comes twice, from the history or the relay: the relay sends in order, so a
+  // message B sends now arrives after any repeat would have.
+  await typeAndSend(bPage, '第三条')
+  await expect(bubbles(bPage)).toHaveCount(5)
+  await expect(bubbles(page)).toHaveText(['你好，车还在吗？', '在的，欢迎来看车', '第一条', '第二条', '第三条'])
 
   await page.screenshot({ path: testInfo.outputPath('chat-a.png') })
   await bPage.screenshot({ path: testInfo.outputPath('chat-b.png') })

@@ -170,7 +170,8 @@ test('a platform notice shows its own cleaned text: no script, no handler, no ja
     },
   )
   await openApp(page, 'subpackageA/PlatformMessages/PlatformMessages')
-  await page.locator('.notices__card', { hasText: '停车场调整通知' }).click()
+  // this notice's own card: the list is everybody's, and a run beside this one may publish the same title
+  await page.locator(`.notices__card[data-notice-id="${notice.data.id}"]`, { hasText: '停车场调整通知' }).click()
   await expect(page).toHaveURL(/#\/subpackageA\/PlatformMessagesDeatil\/PlatformMessagesDeatil\?id=\d+$/)
   const content = page.locator('.notice__content')
   await expect(content).toContainText('停车场调整通知')

@@ -1,7 +1,8 @@
-import { expect, test, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { backgroundPng } from '../../server/src/seed/art'
 import { appUrl, call, openApp, presetStorage, registerUser, secondContext } from '../support/app'
-import { chooseFirstOptions } from '../support/posting'
+import { chooseFirstOptions, postingRow } from '../support/posting'
+import { shoot } from '../support/screen'
 import { pullDownUntil } from '../support/touch'
 
 // Two users of their own, registered for this run, so that no journey beside this one shares their
@@ -30,16 +31,8 @@ async function newUser(context: BrowserContext, offset: number, username?: strin
   return { id: userinfo.user_id, token: userinfo.token }
 }
 
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(500)
-  const path = testInfo.outputPath(`${name}.png`)
-  await page.screenshot({ path })
-  await testInfo.attach(name, { path, contentType: 'image/png' })
-}
-
 const toast = (page: Page) => page.locator('.uni-sample-toast').last()
 const sheet = (page: Page) => page.locator('.bottom-sheet')
-const row = (page: Page, label: string): Locator => page.locator('.posting__row', { hasText: label })
 
 async function upload(page: Page, button: Locator, files: Buffer[], names: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -61,7 +54,7 @@ test('a trader publishes a pinned post and pays; another user opens, shares, col
   browser,
   context,
   page,
-}, testInfo) => {
+}) => {
   test.setTimeout(150_000)
   const seller = await newUser(context, 1, SELLER_NAME)
 
@@ -69,7 +62,7 @@ test('a trader publishes a pinned post and pays; another user opens, shares, col
   await openApp(page, 'pages/PostCenter/PostCenter')
   await expect(page.locator('.post-card').first()).toBeVisible()
   await expect(page.locator('.post-center__menu-item').first()).toBeVisible()
-  await shoot(page, testInfo, 'post-centre')
+  await shoot(page, 'post-centre')
   await page.locator('.post-center__publish').click()
   await expect(page).toHaveURL(/#\/subpackageA\/Posting\/Posting$/)
 
@@ -83,15 +76,16 @@ test('a trader publishes a pinned post and pays; another user opens, shares, col
   await expect(page.getByText('图片2')).toBeVisible()
   await page.locator('.posting__input').nth(0).locator('input').fill('258000')
   await page.locator('.posting__input').nth(1).locator('input').fill('250000')
-  await row(page, '首页置顶').click()
+  await postingRow(page, '首页置顶').click()
   await sheet(page).getByText('7天 (￥50.00)').click()
   await expect(page.locator('.posting__total').first()).toHaveText('￥60.00')
-  await shoot(page, testInfo, 'posting-form')
+  await shoot(page, 'posting-form')
 
   // A cancelled payment leaves nothing published and the form as it was.
   await publishAndAnswer(page, '取消')
   await expect(toast(page)).toHaveText('取消支付')
-  await page.waitForTimeout(1800)
+  // A published form goes back 1500 ms after its toast; this one is still there once the 2000 ms toast has gone.
+  await expect(toast(page)).toBeHidden()
   await expect(page).toHaveURL(/Posting\/Posting$/)
   await expect(page.locator('.posting__title input')).toHaveValue(TITLE)
   await expect(page.locator('.posting__picture')).toHaveCount(3)
@@ -141,7 +135,7 @@ test('a trader publishes a pinned post and pays; another user opens, shares, col
   await expect(otherPage.locator('.post-detail__title')).toHaveText(TITLE)
   await expect(otherPage.locator('.post-detail__counts')).toContainText('0人收藏')
   await expect(otherPage.locator('.post-detail__picture')).toHaveCount(2)
-  await shoot(otherPage, testInfo, 'post-detail-viewer')
+  await shoot(otherPage, 'post-detail-viewer')
 
   // Sharing to a chat: the stand-in sheet shows the link; the link's page shows the post.
   await otherPage.locator('.post-detail__action', { hasText: '转发' }).click()
@@ -153,7 +147,7 @@ test('a trader publishes a pinned post and pays; another user opens, shares, col
   await linkPage.goto(`${appUrl()}img/storage/page.html?id=${postId}`)
   await expect(linkPage.locator('h1')).toHaveText(TITLE)
   await expect(linkPage.locator('.price')).toHaveText('￥258000')
-  await shoot(linkPage, testInfo, 'share-page')
+  await shoot(linkPage, 'share-page')
   await linkPage.close()
 
   // Collect: the count rises and the backend keeps the flag.
@@ -178,7 +172,7 @@ test('a trader publishes a pinned post and pays; another user opens, shares, col
   await openApp(page, `subpackageA/PostDetail/PostDetail?id=${postId}`)
   await expect(page.locator('.post-detail__title')).toHaveText(TITLE)
   await expect(page.locator('.post-detail__pinning').first()).toContainText('首页置顶金额：¥50.00')
-  await shoot(page, testInfo, 'post-detail-author')
+  await shoot(page, 'post-detail-author')
   await page.locator('.post-detail__button', { hasText: '已售' }).click()
   await expect(page.locator('.confirm-popup')).toContainText('确认改为已售吗？')
   await page.locator('.confirm-popup').getByText('确认', { exact: true }).click()
@@ -191,7 +185,7 @@ test('a trader publishes a pinned post and pays; another user opens, shares, col
   // The other user now sees the hidden cover, and the link's page shows nothing of the post.
   await otherPage.reload()
   await expect(otherPage.getByText('当前帖子已被隐藏')).toBeVisible()
-  await shoot(otherPage, testInfo, 'post-detail-hidden')
+  await shoot(otherPage, 'post-detail-hidden')
   const gone = await (await fetch(`${appUrl()}img/storage/page.html?id=${postId}`)).text()
   expect(gone).toContain('该帖子不存在或已被隐藏')
   expect(gone).not.toContain(TITLE)

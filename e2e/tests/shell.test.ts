@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Request } from '@playwright/test'
 import { appUrl, openApp, readStored, signIn } from '../support/app'
 
 const tabTexts = ['首页', '帖子中心', '信息查询', '消息中心', '个人中心']
@@ -49,11 +49,19 @@ test('a call answered with 401 signs out and lands on the login page once', asyn
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) hashes.push(new URL(frame.url()).hash)
   })
+  // Every refused answer shows its toast for 2000 ms and schedules the relaunch 1500 ms on: once every
+  // request is answered and the last toast has gone, a second relaunch would have shown.
+  const open = new Set<Request>()
+  page.on('request', (request) => open.add(request))
+  page.on('requestfinished', (request) => open.delete(request))
+  page.on('requestfailed', (request) => open.delete(request))
   await openApp(page)
   // (the expiry toast itself is checked by the unit tests: here the home page's own loading indicator
   // may take its place at once, as the framework keeps one toast at a time)
   await expect(page).toHaveURL(/#\/pages\/Login\/Login$/)
-  await page.waitForTimeout(500)
+  await expect(page.locator('.login__hello')).toHaveText('HELLO')
+  await expect.poll(() => open.size).toBe(0)
+  await expect(page.locator('.uni-sample-toast')).toBeHidden()
   expect(hashes.filter((hash) => hash === '#/pages/Login/Login')).toHaveLength(1)
   expect(answered).toBeGreaterThanOrEqual(1)
   // the login record and the category went with the rest of the storage
@@ -66,8 +74,14 @@ test('nothing is requested outside the app origin', async ({ page }) => {
     const url = request.url()
     if (!url.startsWith(appUrl()) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url)
   })
+  // The framework's stylesheet used to fetch a shadow picture from its CDN in an animation that starts
+  // 3 s after load: its end is the moment that fetch would have been sent.
+  await page.addInitScript(() => {
+    document.addEventListener('animationend', (event) => {
+      if (event.animationName === 'shadow-preload') document.documentElement.dataset.shadowPreloaded = '1'
+    })
+  })
   await openApp(page)
-  // the framework's stylesheet used to fetch a shadow picture from its CDN about 3 s after load
-  await page.waitForTimeout(4000)
+  await expect(page.locator('html[data-shadow-preloaded]')).toBeAttached({ timeout: 15_000 })
   expect(foreign).toEqual([])
 })

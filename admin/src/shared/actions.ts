@@ -30,14 +30,22 @@ export async function runChange(key: string, change: () => Promise<unknown>, don
 
 type BeforeClose = (action: Action, instance: MessageBoxState, done: () => void) => void
 
-/** Keeps the box open with its confirm button spinning while `submit` runs; closes only when it succeeds. */
+/**
+ * Keeps the box open with its confirm button spinning while `submit` runs; closes only when it succeeds.
+ * Once it has, the box is fading out and a click on its button runs nothing again.
+ */
 function submitting(submit: (instance: MessageBoxState) => Promise<boolean>): BeforeClose {
+  let succeeded = false
   return (action, instance, done) => {
     if (action !== 'confirm') return done()
-    if (instance.confirmButtonLoading) return
+    if (succeeded || instance.confirmButtonLoading) return
     instance.confirmButtonLoading = true
     submit(instance)
-      .then((ok) => void (ok && done()))
+      .then((ok) => {
+        if (!ok) return
+        succeeded = true
+        done()
+      })
       .finally(() => {
         instance.confirmButtonLoading = false
       })

@@ -7,6 +7,7 @@ import { readProfile } from '@/store'
 import { listOf, useListPaging } from '@/composables/useListPaging'
 import { useSelection } from '@/composables/useSelection'
 import { loadBasicConfig } from '@/composables/loadBasicConfig'
+import { useLeaveAfterSuccess } from '@/composables/useLeaveAfterSuccess'
 
 /** A user of the list (`user_id`, `username`, `image`). */
 export type DirectoryUser = DataOf<'api/user/getUserList'>['list'][number]
@@ -113,7 +114,11 @@ export function useCreateGroupChat() {
     ticks.toggle(user)
   }
 
+  // Sent: the page is on its way back, and a tap meanwhile must not send it again.
+  const away = useLeaveAfterSuccess()
+
   async function bindcreatechange(): Promise<void> {
+    if (away.leaving()) return
     const creator = readProfile().user_id ?? ''
     // Nothing is checked here: the backend judges the name, the kind, the deposit and the members.
     const answer = await call(
@@ -126,7 +131,7 @@ export function useCreateGroupChat() {
       },
       { successToast: true },
     )
-    if (answer !== undefined) setTimeout(() => back(), 1500)
+    if (answer !== undefined) away.leave(() => back(), 1500)
   }
 
   onLoad(() => {

@@ -5,6 +5,7 @@ import { quoteProblem } from '@contract'
 import { call, toast } from '@/common/js'
 import { back, readQuery } from '@/router'
 import { readProfile } from '@/store'
+import { useLeaveAfterSuccess } from '@/composables/useLeaveAfterSuccess'
 
 /** The inquiry of a quotation group: the owner reads it, a member fills in or raises his quote. */
 export function useInquiryFilling() {
@@ -49,7 +50,11 @@ export function useInquiryFilling() {
     uni.previewImage({ urls: [...state.images], current: state.images[index] })
   }
 
+  // Sent: the page is on its way back, and a tap meanwhile must not send it again.
+  const away = useLeaveAfterSuccess()
+
   async function bindsubmitchange(): Promise<void> {
+    if (away.leaving()) return
     const problem = quoteProblem(String(state.price))
     if (problem) {
       toast(problem, 2000)
@@ -60,7 +65,7 @@ export function useInquiryFilling() {
       Number(state.price_id) > 0
         ? await call('api/offer/inquiryModify', { price_id: state.price_id, price: state.price }, { successToast: true })
         : await call('api/offer/writeInquiry', { inquiry_id: state.inquiry_id, price: state.price }, { successToast: true })
-    if (answer !== undefined) setTimeout(() => back(), 1500)
+    if (answer !== undefined) away.leave(() => back(), 1500)
   }
 
   onLoad((options) => {

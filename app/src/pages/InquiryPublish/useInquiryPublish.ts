@@ -4,6 +4,7 @@ import { PICTURE_LIMITS, type Id } from '@contract'
 import { call, toast } from '@/common/js'
 import { back, readQuery } from '@/router'
 import { pickAndUploadPictures } from '@/composables/usePicturePick'
+import { useLeaveAfterSuccess } from '@/composables/useLeaveAfterSuccess'
 
 /** Pictures one pick may add; picks can be repeated up to the inquiry's limit. */
 const PICK_COUNT = 9
@@ -35,7 +36,11 @@ export function useInquiryPublish() {
     uni.previewImage({ urls: [...state.images], current: state.images[index] })
   }
 
+  // Sent: the page is on its way back, and a tap meanwhile must not send it again.
+  const away = useLeaveAfterSuccess()
+
   async function bindpublishchange(): Promise<void> {
+    if (away.leaving()) return
     // Nothing is checked here: the backend judges an empty title, text or picture list.
     const answer = await call(
       'api/offer/publishInquiry',
@@ -47,7 +52,7 @@ export function useInquiryPublish() {
       },
       { successToast: true },
     )
-    if (answer !== undefined) setTimeout(() => back(), 1500)
+    if (answer !== undefined) away.leave(() => back(), 1500)
   }
 
   onLoad((options) => {

@@ -6,6 +6,7 @@ import { back, go, readQuery } from '@/router'
 import { readProfile } from '@/store'
 import { AUTHEN } from '@/composables/useCertifyEntry'
 import { loadBasicConfig } from '@/composables/loadBasicConfig'
+import { useLeaveAfterSuccess } from '@/composables/useLeaveAfterSuccess'
 import { platformCode } from '@/platform/system'
 import { applicationPath, readWay, type CompanyApplication, type PersonalApplication, type Way } from './application'
 
@@ -74,8 +75,12 @@ export function usePayment() {
     state.certification_id = state.list[index]?.id ?? ''
   }
 
+  // Paid: the page is on its way out, and a tap meanwhile must not apply (and pay) again.
+  const away = useLeaveAfterSuccess()
+
   /** Pay now: the application goes out again with the chosen package, one order per try. */
   async function bindpaychange(): Promise<void> {
+    if (away.leaving()) return
     if (state.certification_id === '') {
       toast('请选择套餐', 2000)
       return
@@ -88,10 +93,11 @@ export function usePayment() {
     if (orderString === undefined) return
     if (!(await paid(String(orderString ?? '')))) return
     toast('支付成功')
-    setTimeout(() => go('My'), 1500)
+    away.leave(() => go('My'), 1500)
   }
 
   async function bindrenewchange(): Promise<void> {
+    if (away.leaving()) return
     if (state.certification_id === '') {
       toast('请选择套餐', 2000)
       return
@@ -105,7 +111,7 @@ export function usePayment() {
     if (!(await paid(String(orderString ?? '')))) return
     toast('支付成功')
     // The certified page below reloads on show.
-    setTimeout(() => back(), 1500)
+    away.leave(() => back(), 1500)
   }
 
   function bindbuttonchange(): void {

@@ -5,6 +5,7 @@ import { call } from '@/common/js'
 import { back, readQuery } from '@/router'
 import { sanitizeRichText } from '@/utils/richText'
 import { loadProtocol } from '@/composables/useAgreementPopup'
+import { useLeaveAfterSuccess } from '@/composables/useLeaveAfterSuccess'
 
 /** A reason chip: 1 not chosen, 2 chosen. */
 export interface ReasonChip extends ReportReason {
@@ -55,14 +56,18 @@ export function useReport() {
     state.statement_popup = false
   }
 
+  // Reported: the page is on its way back, and a tap meanwhile must not report again.
+  const away = useLeaveAfterSuccess()
+
   /** "提交": sent as it stands; the backend's message is shown whatever it says. */
   async function bindsubmitchange(): Promise<void> {
+    if (away.leaving()) return
     const reported = await call(
       'api/posts/reportCircle',
       { circle_id: state.circle_id, reason_id: reasonIds(state.reasons), content: state.content },
       { successToast: true },
     )
-    if (reported !== undefined) setTimeout(() => back(), 1000)
+    if (reported !== undefined) away.leave(() => back(), 1000)
   }
 
   onLoad((options) => {
