@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
-import { writeEmptyApp, writeFrameworkOnlyApp } from './bench/yardsticks.mts'
+import { writeEmptyApp, writeFrameworkOnlyApp, writeShellFirstCardApp } from './bench/yardsticks.mts'
 import { serveFolder } from './bench/static-server.mts'
 import { benchBasicConfig } from './bench/backend.mts'
 import { chromiumPath } from '../e2e/support/chromium.ts'
@@ -81,8 +81,16 @@ const BENCHES: Record<string, () => Promise<void>> = {
   lighthouse: async () => {
     const h5 = join(scratch, 'app-h5')
     if (!existsSync(join(h5, 'index.html'))) build(join(root, 'app'), h5)
+    // The same folders as the home benchmark's, so that either builds the shell for both.
+    const shell = join(scratch, 'shell-first-card-h5')
+    if (!existsSync(join(shell, 'index.html'))) {
+      const dir = join(scratch, 'shell-first-card-app')
+      mkdirSync(dir, { recursive: true })
+      writeShellFirstCardApp(dir, join(root, 'app'))
+      build(dir, shell)
+    }
     const only = process.env.BENCH_LIGHTHOUSE_PAGES?.split(',').map((name) => name.trim())
-    await (await import('./bench/lighthouse.mts')).benchLighthouse(h5, 3, only)
+    await (await import('./bench/lighthouse.mts')).benchLighthouse(h5, shell, 5, only)
   },
 }
 const chosen = process.argv.slice(2)

@@ -4,7 +4,7 @@ import { searchTint } from '@/composables/useSearchTint'
 import { markPostChanged, readCateId } from '@/store'
 import { useHome } from '@/pages/Home/useHome'
 import { noticeState, toggleComponent } from '@/store/notice'
-import { fake, networkFailure, ok, openPage, refuse } from './harness'
+import { fake, networkFailure, noAnswer, ok, openPage, refuse, settle } from './harness'
 
 const CENTER = 'pages/PostCenter/PostCenter'
 const FEED = 'api/posts/getCateCircle'
@@ -127,6 +127,23 @@ describe('post centre', () => {
     expect(feedCalls()).toHaveLength(1)
     expect(page.vm.state.list).toEqual([])
     expect(page.vm.state).toMatchObject({ null_content: '暂无网络', null_src: '../../static/null2.png' })
+  })
+
+  // What lies under the menu is drawn once the menu is in place, so that the menu coming in after the
+  // feed does not push cards already on screen; a menu that fails must not keep the feed hidden.
+  it.each([
+    ['answers', ok([{ id: 4, name: '轿车', cate_image: '/c4.png' }])],
+    ['is refused', refuse('服务器繁忙', 500)],
+    ['fails', networkFailure()],
+  ])('draws what lies under the menu once the menu %s, not before', async (_, reply) => {
+    script()
+    fake().backend.on('api/index/getCategoryList', noAnswer())
+    const page = await openPage(CENTER, usePostCenter)
+    expect(page.vm.state.list).toHaveLength(2)
+    expect(page.vm.state.menuAnswered).toBe(false)
+    fake().backend.pending[0].answer(reply)
+    await settle()
+    expect(page.vm.state.menuAnswered).toBe(true)
   })
 
   it('shows the failure toast of a refused feed', async () => {

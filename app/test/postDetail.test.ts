@@ -71,6 +71,14 @@ describe('post detail: who sees which footer', () => {
     expect(page.vm.footer.value).toBe('viewer')
   })
 
+  it('draws each picture of the post at its own proportions once read, at 4:3 when they cannot be read', async () => {
+    const [wide, unreadable] = ['http://x/img/wide-31.png', 'http://x/img/gone-31.png']
+    fake().imageSizes.set(wide, { width: 1000, height: 500 })
+    const page = await openDetail({ content_images: [wide, unreadable] })
+    expect(page.vm.pictureStyle(wide)).toEqual({ backgroundImage: `url("${wide}")`, paddingTop: '50%' })
+    expect(page.vm.pictureStyle(unreadable)).toEqual({ backgroundImage: `url("${unreadable}")`, paddingTop: '75%' })
+  })
+
   it('sends a signed-out viewer to the login page for collect, chat, report and the author row', async () => {
     const page = await openDetail()
     for (const action of [page.vm.bindCollectionchange, page.vm.Chat, page.vm.Report, page.vm.PersonalHomepage]) {

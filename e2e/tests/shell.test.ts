@@ -15,7 +15,8 @@ test('the app opens on the home tab with the five tab entries', async ({ page })
 // The framework's own pictures and fields carry no text alternative; the app names them as they appear.
 test('every picture the framework draws has an alt, and the search field a name', async ({ page, context }) => {
   await signIn(context, { tel: '13800000001', password: 'kelvado123' })
-  await openApp(page, 'pages/PostCenter/PostCenter')
+  // The message centre draws its tiles' pictures with the framework's image component.
+  await openApp(page, 'pages/MessageCenter/MessageCenter')
   await expect(page.locator('uni-image img').first()).toBeAttached()
   await expect(page.locator('uni-image img:not([alt]), .uni-tabbar__icon img:not([alt])')).toHaveCount(0)
   await openApp(page, 'subpackageA/Search/Search')

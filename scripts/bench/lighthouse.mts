@@ -2,6 +2,10 @@
 // serves them, in the machine's Chromium. Scores and paint metrics with their goals beside them;
 // BENCH_LIGHTHOUSE_JSON=<prefix> keeps each run's report, BENCH_LIGHTHOUSE_PAGES="post detail,search"
 // measures only those pages.
+// The simulated throttling multiplies the main thread's time as measured, so a machine busy with other
+// work lowers every score: each run of a page is followed by a run of the shell yardstick (the app's
+// pages.json, tab bar and manifest whose home page alone paints the first feed card) with the same
+// settings, and the shell's median is printed beside the page's.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -65,14 +69,20 @@ interface Run {
   failing: string[]
 }
 
-export async function benchLighthouse(h5Dir: string, runs = 3, only?: string[]): Promise<void> {
+/** The local backend with its demo data, serving the H5 build in `h5Dir`. */
+async function serve(h5Dir: string): Promise<{ server: Awaited<ReturnType<typeof buildApp>>; url: string; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvado-bench-lh-'))
-  const profileDir = mkdtempSync(join(tmpdir(), 'kelvado-bench-lh-profile-'))
   const server = await buildApp(
     readSettings({ ...process.env, KELVADO_DATA: dataDir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn', KELVADO_H5_DIR: h5Dir }),
   )
   await server.listen({ port: 0, host: '127.0.0.1' })
-  const url = `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`
+  return { server, url: `http://127.0.0.1:${(server.server.address() as { port: number }).port}/`, dataDir }
+}
+
+export async function benchLighthouse(h5Dir: string, shellDir: string, runs = 5, only?: string[]): Promise<void> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'kelvado-bench-lh-profile-'))
+  const { server, url, dataDir } = await serve(h5Dir)
+  const shell = await serve(shellDir)
   const db = server.kelvado.db
   const post = db
     .prepare(`SELECT p.id FROM posts p WHERE ${LISTED} AND p.user_id <> ? ORDER BY p.add_time DESC LIMIT 1`)
@@ -103,42 +113,58 @@ export async function benchLighthouse(h5Dir: string, runs = 3, only?: string[]):
     )
     await page.close()
   }
+  const warmUp = async (address: string) => {
+    const page = await context.newPage()
+    await page.goto(address, { waitUntil: 'networkidle' })
+    await page.close()
+  }
+  /** One Lighthouse run of `address`, its report kept under `name` when asked for. */
+  const measure = async (address: string, name: string): Promise<Run> => {
+    const result = await lighthouse(address, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      disableStorageReset: true,
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    })
+    if (!result) throw new Error('lighthouse gave no result')
+    const { categories, audits } = result.lhr
+    const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100)
+    const failing = (categories.accessibility?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => `${ref.id} (${(audits[ref.id]?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0})`)
+    if (process.env.BENCH_LIGHTHOUSE_JSON)
+      writeFileSync(`${process.env.BENCH_LIGHTHOUSE_JSON}-${name.replace(/ /g, '-')}.json`, JSON.stringify(result.lhr))
+    return {
+      perf: score('performance'),
+      a11y: score('accessibility'),
+      bp: score('best-practices'),
+      fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
+      lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+      tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+      cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
+      failing,
+    }
+  }
   try {
     for (const target of PAGES) {
       if (only && !only.includes(target.name)) continue
       const results: Run[] = []
+      const shells: Run[] = []
+      const address = url + target.hash.replace('POST', String(post.id))
+      // Lighthouse leaves the browser's cache as it is (its storage reset would take the sign-in too):
+      // one load of the page and of the shell beforehand, so that every run finds their files cached,
+      // rather than the first run alone fetching them.
+      await setStorage(target.signedIn)
+      await warmUp(address)
+      await warmUp(shell.url)
       for (let run = 0; run < runs; run += 1) {
         await setStorage(target.signedIn)
-        const result = await lighthouse(url + target.hash.replace('POST', String(post.id)), {
-          port,
-          output: 'json',
-          logLevel: 'error',
-          disableStorageReset: true,
-          onlyCategories: ['performance', 'accessibility', 'best-practices'],
-        })
-        if (!result) throw new Error('lighthouse gave no result')
-        const { categories, audits } = result.lhr
-        const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100)
-        const failing = (categories.accessibility?.auditRefs ?? [])
-          .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
-          .map((ref) => `${ref.id} (${(audits[ref.id]?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0})`)
-        results.push({
-          perf: score('performance'),
-          a11y: score('accessibility'),
-          bp: score('best-practices'),
-          fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
-          lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
-          tbt: audits['total-blocking-time']?.numericValue ?? NaN,
-          cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
-          failing,
-        })
-        if (process.env.BENCH_LIGHTHOUSE_JSON)
-          writeFileSync(
-            `${process.env.BENCH_LIGHTHOUSE_JSON}-${target.name.replace(/ /g, '-')}-${run}.json`,
-            JSON.stringify(result.lhr),
-          )
+        results.push(await measure(address, `${target.name}-${run}`))
+        shells.push(await measure(shell.url, `${target.name}-shell-${run}`))
       }
-      const median = (pick: (r: Run) => number) => [...results.map(pick)].sort((a, b) => a - b)[Math.floor(results.length / 2)]
+      const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+      const median = (pick: (r: Run) => number) => middle(results.map(pick))
       const perf = median((r) => r.perf)
       const a11y = median((r) => r.a11y)
       const lcp = median((r) => r.lcp)
@@ -147,7 +173,8 @@ export async function benchLighthouse(h5Dir: string, runs = 3, only?: string[]):
       const { goals } = target
       console.log(
         `Lighthouse 12.2.3 on the ${target.name} (median of ${runs}): performance ${perf} (goal ≥ ${goals.performance}) ` +
-          `${mark(perf >= goals.performance)}, accessibility ${a11y} (goal ≥ ${goals.accessibility}) ${mark(a11y >= goals.accessibility)}, ` +
+          `${mark(perf >= goals.performance)} [runs ${results.map((r) => r.perf).join(' ')}; shell yardstick ` +
+          `${middle(shells.map((r) => r.perf))}, TBT ${middle(shells.map((r) => r.tbt)).toFixed(0)} ms], accessibility ${a11y} (goal ≥ ${goals.accessibility}) ${mark(a11y >= goals.accessibility)}, ` +
           `best practices ${median((r) => r.bp)}; FCP ${(median((r) => r.fcp) / 1000).toFixed(1)} s, LCP ${(lcp / 1000).toFixed(1)} s` +
           (goals.lcpMs ? ` (goal ≤ ${(goals.lcpMs / 1000).toFixed(1)} s) ${mark(lcp <= goals.lcpMs)}` : '') +
           `, TBT ${median((r) => r.tbt).toFixed(0)} ms, CLS ${cls.toFixed(3)} (goal ≤ ${CLS_GOAL}) ${mark(cls <= CLS_GOAL)}`,
@@ -158,7 +185,7 @@ export async function benchLighthouse(h5Dir: string, runs = 3, only?: string[]):
   } finally {
     await context.close()
     await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
-    rmSync(profileDir, { recursive: true, force: true })
+    await shell.server.close()
+    for (const dir of [dataDir, shell.dataDir, profileDir]) rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -2,9 +2,13 @@ import { versionCode } from '@/config'
 
 export type PlatformCode = 2 | 3 | ''
 
-/** The phone's system name in lower case ("android", "ios", …), read afresh each time. */
+/**
+ * The phone's system name in lower case ("android", "ios", …), read afresh each time. From the device's
+ * record, not the whole system record: in the browser that one measures the window, which lays the page
+ * out, and every backend call reads the name.
+ */
 export function systemName(): string {
-  const info = uni.getSystemInfoSync() as { osName?: string; platform?: string }
+  const info = uni.getDeviceInfo() as { osName?: string; platform?: string }
   return String(info.osName || info.platform || '').toLowerCase()
 }
 

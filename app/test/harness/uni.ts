@@ -316,6 +316,7 @@ export class FakeUni {
 
   // device
   getSystemInfoSync = (): Record<string, unknown> => ({ ...this.system })
+  getDeviceInfo = (): Record<string, unknown> => ({ ...this.system })
   getSystemInfo = (options: Callbacks<Record<string, unknown>>): void => finish(options, { ...this.system })
   getNetworkType = (options: Callbacks<{ networkType: string }>): void => finish(options, { networkType: this.networkType })
   readonly networkListeners: ((status: { isConnected: boolean; networkType: string }) => void)[] = []
@@ -366,6 +367,13 @@ export class FakeUni {
     else failWith(options, outcome.errMsg)
   }
   readonly previews: { urls: string[]; current?: string | number }[] = []
+  /** Sizes `getImageInfo` answers, by address; a picture not listed fails to load. */
+  readonly imageSizes = new Map<string, { width: number; height: number }>()
+  getImageInfo = (options: Callbacks<{ width: number; height: number; path: string }> & { src: string }): void => {
+    const size = this.imageSizes.get(options.src)
+    if (size) finish(options, { ...size, path: options.src })
+    else failWith(options, 'getImageInfo:fail')
+  }
   previewImage = (options: { urls: string[]; current?: string | number } & Callbacks<unknown>): void => {
     this.previews.push({ urls: [...options.urls], current: options.current })
     finish(options, { errMsg: 'previewImage:ok' })

@@ -11,24 +11,24 @@ import { useAnnouncement } from '@/composables/useAnnouncement'
 import { useCertifyEntry } from '@/composables/useCertifyEntry'
 import { useTabPageNotice } from '@/composables/useTabPageNotice'
 import { refreshUnreadOnPage } from '@/utils/unread'
+import { backgroundPicture } from '@/utils/picture'
 
 export interface MenuEntry {
   id: number
   caption: string
-  icon: string
   /** The page it opens; the certification, phone and chat entries act instead. */
   target?: PageName
 }
 
 /** "工具与服务", in this order; the first entry only with the display switch on. */
 export const MENU: readonly MenuEntry[] = [
-  { id: 1, caption: '商家认证', icon: '../../static/menu/y1.png' },
-  { id: 2, caption: '关于我们', icon: '../../static/menu/y2.png', target: 'AboutUs' },
-  { id: 3, caption: '客服电话', icon: '../../static/menu/y3.png' },
-  { id: 4, caption: '聊天客服', icon: '../../static/menu/y4.png' },
-  { id: 5, caption: '帮助中心', icon: '../../static/menu/y5.png', target: 'UsingHelp' },
-  { id: 6, caption: '意见反馈', icon: '../../static/menu/y6.png', target: 'Feedback' },
-  { id: 7, caption: '设置', icon: '../../static/menu/y7.png', target: 'SetUp' },
+  { id: 1, caption: '商家认证' },
+  { id: 2, caption: '关于我们', target: 'AboutUs' },
+  { id: 3, caption: '客服电话' },
+  { id: 4, caption: '聊天客服' },
+  { id: 5, caption: '帮助中心', target: 'UsingHelp' },
+  { id: 6, caption: '意见反馈', target: 'Feedback' },
+  { id: 7, caption: '设置', target: 'SetUp' },
 ]
 
 const CERTIFY = 1
@@ -66,6 +66,8 @@ export function useMy() {
   const signedIn = computed(() => state.token !== '')
   const switchOn = computed(() => isSwitchOn(state.showhide))
   const menu = computed(() => MENU.filter((entry) => entry.id !== CERTIFY || switchOn.value))
+  // One's own picture; signed out or without one, the view's stand-in picture shows.
+  const avatarStyle = computed(() => backgroundPicture(signedIn.value ? state.info.image : ''))
   const certified = computed(() => signedIn.value && Number(state.info.authen) === 3)
 
   /** What a figure shows: signed out, nothing. */
@@ -168,6 +170,7 @@ export function useMy() {
   return {
     state,
     signedIn,
+    avatarStyle,
     switchOn,
     menu,
     certified,

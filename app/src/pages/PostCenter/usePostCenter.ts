@@ -14,6 +14,7 @@ import { useTabPageNotice } from '@/composables/useTabPageNotice'
 import { useSearchTint } from '@/composables/useSearchTint'
 import { loadBasicConfig } from '@/composables/loadBasicConfig'
 import { refreshUnreadOnPage } from '@/utils/unread'
+import { backgroundPicture } from '@/utils/picture'
 
 /**
  * The post centre tab: every listed post, or one category's, under the category menu. The home page
@@ -26,6 +27,11 @@ export function usePostCenter() {
     /** The category shown; 0 = all categories. */
     menu_id: 0,
     menuList: [] as Category[],
+    /**
+     * The menu's first answer (or its failure) has come: what lies under the menu is drawn only then,
+     * so that the menu arriving after the feed does not push the cards already on screen down.
+     */
+    menuAnswered: false,
     BasicConfig: {} as BasicConfig,
     list: [] as FeedPost[],
     list1: [] as FeedPost[],
@@ -88,6 +94,7 @@ export function usePostCenter() {
   async function getCategoryList(): Promise<void> {
     const list = await call('api/index/getCategoryList', { type: 1 })
     if (list !== undefined) state.menuList = Array.isArray(list) ? list : []
+    state.menuAnswered = true
   }
 
   async function getBasicConfig(): Promise<void> {
@@ -115,6 +122,8 @@ export function usePostCenter() {
   }
 
   const isCurrent = (category: Category): boolean => Number(category.id) === state.menu_id
+  // A plain background: each framework image component lays the page out when its picture loads.
+  const menuPicture = (category: Category) => backgroundPicture(category.cate_image)
 
   onLoad(() => {
     void reloadFeed()
@@ -156,6 +165,7 @@ export function usePostCenter() {
     getNumber,
     bindmenuchange,
     isCurrent,
+    menuPicture,
     Search,
     Posting,
     PostDetail,

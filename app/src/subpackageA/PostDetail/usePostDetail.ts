@@ -17,6 +17,7 @@ import {
 import { navBack } from '@/composables/useNavBack'
 import { useReportMenu } from '@/composables/useReportMenu'
 import { shareToWeChat, type ShareScene } from '@/platform/share'
+import { backgroundPicture, pictureRatio } from '@/utils/picture'
 
 export const SOLD_CONFIRM = '确认改为已售吗？'
 export const ON_SALE_CONFIRM = '确认改为在售吗？'
@@ -106,6 +107,23 @@ export function usePostDetail() {
   const author = computed(() => {
     const info = state.detail?.user_info ?? {}
     return { ...info, certified: num(info.authen) === 3, margin: hasMargin(info.deposit_price) }
+  })
+  const avatarStyle = computed(() => backgroundPicture(state.detail?.user_info?.user_image))
+  // The post's pictures are drawn full width at their own proportions, read from each picture once;
+  // until a picture's are known it keeps the 4:3 of a phone photo.
+  const pictureRatios = reactive(new Map<string, number>())
+  watch(
+    () => state.detail?.content_images,
+    (pictures) => {
+      for (const src of pictures ?? [])
+        void pictureRatio(src).then((ratio) => {
+          if (ratio !== null) pictureRatios.set(src, ratio)
+        })
+    },
+  )
+  const pictureStyle = (src: string) => ({
+    ...backgroundPicture(src),
+    paddingTop: `${(pictureRatios.get(src) ?? 0.75) * 100}%`,
   })
   /** The author's pinning blocks: only with the paid features on, each once its start is set. */
   const pinning = computed(() => {
@@ -332,6 +350,8 @@ export function usePostDetail() {
     hiddenCover,
     badges,
     author,
+    avatarStyle,
+    pictureStyle,
     pinning,
     menu,
     getCircleInfo,
