@@ -61,6 +61,9 @@ export function useHome() {
   // The carousel is mounted with the sections under it: until then its first slide stands in its box,
   // so that its setup and measuring do not hold the first cards back.
   const carousel = ref(false)
+  // The news and the feed under the announcement strip are mounted in a task after the part above
+  // them: one task for the whole page would hold the main thread (and a first tap) twice as long.
+  const lower = ref(false)
 
   // Only the first two articles of the current class are shown.
   const articles = computed(() => state.zixun_list.slice(0, 2))
@@ -235,6 +238,7 @@ export function useHome() {
     void feed.reload()
     void getBannerList()
     loadSectionsAfterFirstPage()
+    setTimeout(() => (lower.value = true), 0)
   })
 
   onShow(() => {
@@ -262,6 +266,7 @@ export function useHome() {
     state,
     pending,
     carousel,
+    lower,
     articles,
     emptyState,
     announcement,
