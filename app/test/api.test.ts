@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { call, myPay, send } from '@/common/js'
+import { call, send } from '@/common/js'
+import { myPay } from '@/common/js/pay'
 import { isWrite } from '@/common/js/inFlight'
 import { runSignOut } from '@/common/js/signOut'
 import { fake, networkFailure, noAnswer, ok, raw, refuse, settle } from './harness'

@@ -236,18 +236,25 @@ describe('home page: first screen', () => {
     expect(fake().backend.paths()).toEqual(expect.arrayContaining([FEED, 'api/index/getBannerList']))
     for (const path of SECTIONS) expect(fake().backend.calls(path)).toEqual([])
     expect(page.vm.pending).toEqual({ menu: true, news: true })
+    // the carousel's first slide stands in for it until then, and the news and the feed come a task later
+    expect(page.vm.carousel.value).toBe(false)
+    expect(page.vm.lower.value).toBe(false)
     await advance(0)
+    expect(page.vm.lower.value).toBe(true)
     for (const path of SECTIONS) expect(fake().backend.calls(path)).toHaveLength(1)
     expect(page.vm.state.menuList).toHaveLength(1)
+    expect(page.vm.carousel.value).toBe(true)
   })
 
   it('does not keep the sections waiting longer than 800 ms for a feed that does not answer', async () => {
     scriptHome({ [FEED]: noAnswer() })
-    await openPage(HOME, useHome)
+    const page = await openPage(HOME, useHome)
     await advance(799)
     for (const path of SECTIONS) expect(fake().backend.calls(path)).toEqual([])
+    expect(page.vm.carousel.value).toBe(false)
     await advance(1)
     for (const path of SECTIONS) expect(fake().backend.calls(path)).toHaveLength(1)
+    expect(page.vm.carousel.value).toBe(true)
     // the feed's late answer starts nothing twice
     await advance(5000)
     for (const path of SECTIONS) expect(fake().backend.calls(path)).toHaveLength(1)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { myPay, myRequest, NetWork, uploadImages } from '@/common/js'
+import { myRequest, NetWork, uploadImages } from '@/common/js'
+import { myPay } from '@/common/js/pay'
 import { setImSession } from '@/utils/imConnection'
 import { writeLoginRecord } from '@/store'
 import { advance, fake, networkFailure, noAnswer, ok, raw, refuse, settle } from './harness'

@@ -91,3 +91,31 @@ describe('waterfall column width', () => {
     expect(reads).toBe(2)
   })
 })
+
+describe('waterfall cover reads', () => {
+  it('reads a page’s first cover at once and the others once the frame after its first card is drawn', async () => {
+    const asked: number[] = []
+    const placed: string[] = []
+    let draw = () => {}
+    const placer = new WaterfallPlacer<Item>({
+      coverRatio: (item) => {
+        asked.push(item.id)
+        return Promise.resolve(1)
+      },
+      cardHeight: (_item, ratio) => ratio * 100,
+      columnWidth: () => 170,
+      place: (column: Column, item) => placed.push(`${column}${item.id}`),
+      interval: 10,
+      nextPaint: () => new Promise<void>((resolve) => (draw = resolve)),
+    })
+    placer.update(items(1, 2, 3))
+    await advance(100)
+    // the second card's column depends only on the first cover; the third waits for the second
+    expect(asked).toEqual([1])
+    expect(placed).toEqual(['left1', 'right2'])
+    draw()
+    await advance(100)
+    expect(asked).toEqual([1, 2, 3])
+    expect(placed).toEqual(['left1', 'right2', 'left3'])
+  })
+})

@@ -19,9 +19,12 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 const scratch = join(root, '.tmp', 'bench')
 const PAGE_SIZE = 10
 const FAR_PAGE = 50
-const ROUNDS = 5
+const ROUNDS = 7
 
-/** The H5 builds of the app and of the yardsticks; built here unless the size benchmark left them. */
+/**
+ * The H5 builds of the app and of the yardsticks, built afresh (a build left by an earlier run would
+ * time old code); `BENCH_REUSE_BUILDS=1` keeps the ones there are.
+ */
 function builds(): { app: string; empty: string; firstCard: string; shell: string; framework: string } {
   const app = join(scratch, 'app-h5')
   const empty = join(scratch, 'empty-h5')
@@ -34,6 +37,7 @@ function builds(): { app: string; empty: string; firstCard: string; shell: strin
       env: { ...process.env, CI: 'true' },
       stdio: ['ignore', 'ignore', 'inherit'],
     })
+  if (process.env.BENCH_REUSE_BUILDS !== '1') rmSync(scratch, { recursive: true, force: true })
   if (!existsSync(join(app, 'index.html'))) run(join(root, 'app'), app)
   if (!existsSync(join(empty, 'index.html'))) {
     const dir = join(scratch, 'empty-app')
@@ -79,8 +83,13 @@ function seedManyPosts(db: import('../../server/src/db.ts').Db, pages: number): 
 
 /**
  * In every document: when each feed page's answer arrived, and `__kelvadoPainted(selector, count)`,
- * the time of the frame painted once `selector` has `count` elements. Plain text, so that the
- * bundler's helpers never reach the browser.
+ * the time of the frame painted once `selector` has `count` elements. From the document's start it
+ * also records, in `__kelvadoFirstPaint`, when the content of the first `.post-card` was painted: the
+ * browser's own paint time of its first text or picture (Element Timing, asked for on every element of
+ * the card as it is inserted), so that the figure does not depend on when the bench starts looking nor
+ * on the tasks that follow the frame. A page without content to paint (`uni-page-body` of the empty
+ * yardstick) is timed at the frame after its insertion instead. Plain text, so that the bundler's
+ * helpers never reach the browser.
  */
 const watchScript = `
 (() => {
@@ -102,6 +111,36 @@ const watchScript = `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__kelvadoLcp = entry.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+
+  window.__kelvadoFirstPaint = {}
+  const CARD = '.post-card'
+  const firstPaint = window.__kelvadoFirstPaint
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const at = entry.renderTime || entry.loadTime
+      if (entry.element && entry.element.closest(CARD) && !(firstPaint[CARD] <= at)) firstPaint[CARD] = at
+    }
+  }).observe({ type: 'element', buffered: true })
+  const mark = (element) => {
+    if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'bench')
+  }
+  const inserted = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue
+        if (node.closest(CARD)) {
+          mark(node)
+          node.querySelectorAll('*').forEach(mark)
+        } else node.querySelectorAll(CARD).forEach((card) => { mark(card); card.querySelectorAll('*').forEach(mark) })
+        if (firstPaint['uni-page-body'] === undefined && document.querySelector('uni-page-body'))
+          requestAnimationFrame(() => requestAnimationFrame(() => {
+            if (firstPaint['uni-page-body'] === undefined) firstPaint['uni-page-body'] = performance.now()
+          }))
+      }
+  })
+  inserted.observe(document, { childList: true, subtree: true })
+  addEventListener('load', () => setTimeout(() => inserted.disconnect(), 5000))
+
   window.__kelvadoPainted = (selector, count) => new Promise((resolve) => {
     const check = () => {
       if (document.querySelectorAll(selector).length < count) return false
@@ -175,8 +214,9 @@ async function feedRound(context: BrowserContext, url: string): Promise<{ first:
 }
 
 /**
- * Milliseconds from navigation start to the first match of `selector` painted, and the largest
- * contentful paint once the page has settled, in a context without cache.
+ * Milliseconds from navigation start to the first paint of `selector` (as the document itself recorded
+ * it, see `watchScript`), and the largest contentful paint once the page has settled, in a context
+ * without cache.
  */
 async function coldLoad(browser: Browser, url: string, selector: string): Promise<{ painted: number; lcp: number }> {
   const context = await browser.newContext(phone)
@@ -184,7 +224,12 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
   try {
     const page = await context.newPage()
     await page.goto(url)
-    const at = await painted(page, selector, 1)
+    const recorded = await page.waitForFunction(
+      (key) => (window as unknown as { __kelvadoFirstPaint: Record<string, number> }).__kelvadoFirstPaint[key],
+      selector,
+      { timeout: 30_000 },
+    )
+    const at = (await recorded.jsonValue()) as number
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(300)
     // Reading it ends the observation as a user's first input would.
@@ -219,64 +264,8 @@ export async function benchHomeFeed(): Promise<void> {
   const [appUrl, cardUrl, shellUrl, frameworkUrl] = [ours.url, card.url, shell.url, framework.url]
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] })
   try {
-    // Feed: one context whose cache is warm after the first round, so pictures cost the same on both pages.
-    const context = await browser.newContext(phone)
-    await context.addInitScript({ content: watchScript })
-    await feedRound(context, appUrl)
-    const first: number[] = []
-    const far: number[] = []
-    for (let round = 0; round < 3; round += 1) {
-      const result = await feedRound(context, appUrl)
-      first.push(result.first)
-      far.push(result.far)
-    }
-    await context.close()
-    const firstMs = median(first)
-    const farMs = median(far)
-    console.log(
-      `Home feed, answer to last card painted: page ${FAR_PAGE} ${farMs.toFixed(0)} ms, page 1 ${firstMs.toFixed(0)} ms, ratio ${(farMs / firstMs).toFixed(2)}x (goal at most 1.20x)`,
-    )
-
-    const rounds: Record<'app' | 'card' | 'shell' | 'framework' | 'empty', { painted: number; lcp: number }[]> = {
-      app: [],
-      card: [],
-      shell: [],
-      framework: [],
-      empty: [],
-    }
-    const targets = [
-      ['app', appUrl, '.post-card'],
-      ['card', cardUrl, '.post-card'],
-      ['shell', shellUrl, '.post-card'],
-      ['framework', frameworkUrl, '.post-card'],
-      ['empty', empty.url, 'uni-page-body'],
-    ] as const
-    for (const [, url, selector] of targets) await coldLoad(browser, url, selector)
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const [name, url, selector] of targets) rounds[name].push(await coldLoad(browser, url, selector))
-    }
-    const at = (name: keyof typeof rounds, key: 'painted' | 'lcp') => median(rounds[name].map((round) => round[key]))
-    const verdict = (ratio: number, goal: number) => `(goal at most ${goal.toFixed(2)}x) ${ratio <= goal ? 'met' : 'NOT met'}`
-    const ratio = (key: 'painted' | 'lcp', yardstick: keyof typeof rounds) => at('app', key) / at(yardstick, key)
-    console.log(
-      `H5 cold load from navigation start: first feed card painted ${at('app', 'painted').toFixed(0)} ms; the app's own pages.json, ` +
-        `tab bar and manifest with only a home page painting the same first card ${at('shell', 'painted').toFixed(0)} ms, ratio ` +
-        `${ratio('painted', 'shell').toFixed(2)}x ${verdict(ratio('painted', 'shell'), 1.2)}; LCP ${at('app', 'lcp').toFixed(0)} ms vs ` +
-        `${at('shell', 'lcp').toFixed(0)} ms, ratio ${ratio('lcp', 'shell').toFixed(2)}x ${verdict(ratio('lcp', 'shell'), 1.2)}`,
-    )
-    console.log(
-      `H5 cold load beside a one-page framework app painting the same first card (${at('card', 'painted').toFixed(0)} ms): ` +
-        `ratio ${ratio('painted', 'card').toFixed(2)}x, LCP ${at('card', 'lcp').toFixed(0)} ms, ratio ${ratio('lcp', 'card').toFixed(2)}x; ` +
-        `of the app's gap to it, the framework with the app's pages, tab bar and manifest accounts for ` +
-        `${at('shell', 'painted').toFixed(0)} ms against ${at('card', 'painted').toFixed(0)} ms (shell/one-page ` +
-        `${(at('shell', 'painted') / at('card', 'painted')).toFixed(2)}x); empty uni-app page painted ${at('empty', 'painted').toFixed(0)} ms`,
-    )
-    console.log(
-      `H5 cold load, the same shell with every built-in component and API the other pages use: first card ` +
-        `${at('framework', 'painted').toFixed(0)} ms (${(at('framework', 'painted') / at('shell', 'painted')).toFixed(2)}x the shell; ` +
-        `the app ${ratio('painted', 'framework').toFixed(2)}x it), LCP ${at('framework', 'lcp').toFixed(0)} ms (the app ` +
-        `${ratio('lcp', 'framework').toFixed(2)}x it)`,
-    )
+    if (process.env.BENCH_HOME_COLD_ONLY !== '1') await benchFeedPages(browser, appUrl)
+    await benchColdLoad(browser, { app: appUrl, card: cardUrl, shell: shellUrl, framework: frameworkUrl, empty: empty.url })
   } finally {
     await browser.close()
     empty.server.close()
@@ -285,6 +274,74 @@ export async function benchHomeFeed(): Promise<void> {
       rmSync(served.dataDir, { recursive: true, force: true })
     }
   }
+}
+
+/** Page 50 against page 1 of the home feed, answer to last card painted. */
+async function benchFeedPages(browser: Browser, appUrl: string): Promise<void> {
+  // Feed: one context whose cache is warm after the first round, so pictures cost the same on both pages.
+  const context = await browser.newContext(phone)
+  await context.addInitScript({ content: watchScript })
+  await feedRound(context, appUrl)
+  const first: number[] = []
+  const far: number[] = []
+  for (let round = 0; round < 3; round += 1) {
+    const result = await feedRound(context, appUrl)
+    first.push(result.first)
+    far.push(result.far)
+  }
+  await context.close()
+  const firstMs = median(first)
+  const farMs = median(far)
+  console.log(
+    `Home feed, answer to last card painted: page ${FAR_PAGE} ${farMs.toFixed(0)} ms, page 1 ${firstMs.toFixed(0)} ms, ratio ${(farMs / firstMs).toFixed(2)}x (goal at most 1.20x)`,
+  )
+}
+
+/** The cold load to the first feed card and the LCP of the app and of each yardstick, alternated. */
+async function benchColdLoad(
+  browser: Browser,
+  urls: Record<'app' | 'card' | 'shell' | 'framework' | 'empty', string>,
+): Promise<void> {
+  const rounds: Record<'app' | 'card' | 'shell' | 'framework' | 'empty', { painted: number; lcp: number }[]> = {
+    app: [],
+    card: [],
+    shell: [],
+    framework: [],
+    empty: [],
+  }
+  const targets = [
+    ['app', urls.app, '.post-card'],
+    ['card', urls.card, '.post-card'],
+    ['shell', urls.shell, '.post-card'],
+    ['framework', urls.framework, '.post-card'],
+    ['empty', urls.empty, 'uni-page-body'],
+  ] as const
+  for (const [, url, selector] of targets) await coldLoad(browser, url, selector)
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [name, url, selector] of targets) rounds[name].push(await coldLoad(browser, url, selector))
+  }
+  const at = (name: keyof typeof rounds, key: 'painted' | 'lcp') => median(rounds[name].map((round) => round[key]))
+  const verdict = (ratio: number, goal: number) => `(goal at most ${goal.toFixed(2)}x) ${ratio <= goal ? 'met' : 'NOT met'}`
+  const ratio = (key: 'painted' | 'lcp', yardstick: keyof typeof rounds) => at('app', key) / at(yardstick, key)
+  console.log(
+    `H5 cold load from navigation start (the browser's paint time of the card's content): first feed card painted ${at('app', 'painted').toFixed(0)} ms; the app's own pages.json, ` +
+      `tab bar and manifest with only a home page painting the same first card ${at('shell', 'painted').toFixed(0)} ms, ratio ` +
+      `${ratio('painted', 'shell').toFixed(2)}x ${verdict(ratio('painted', 'shell'), 1.2)}; LCP ${at('app', 'lcp').toFixed(0)} ms vs ` +
+      `${at('shell', 'lcp').toFixed(0)} ms, ratio ${ratio('lcp', 'shell').toFixed(2)}x ${verdict(ratio('lcp', 'shell'), 1.2)}`,
+  )
+  console.log(
+    `H5 cold load beside a one-page framework app painting the same first card (${at('card', 'painted').toFixed(0)} ms): ` +
+      `ratio ${ratio('painted', 'card').toFixed(2)}x, LCP ${at('card', 'lcp').toFixed(0)} ms, ratio ${ratio('lcp', 'card').toFixed(2)}x; ` +
+      `of the app's gap to it, the framework with the app's pages, tab bar and manifest accounts for ` +
+      `${at('shell', 'painted').toFixed(0)} ms against ${at('card', 'painted').toFixed(0)} ms (shell/one-page ` +
+      `${(at('shell', 'painted') / at('card', 'painted')).toFixed(2)}x); empty uni-app page painted ${at('empty', 'painted').toFixed(0)} ms`,
+  )
+  console.log(
+    `H5 cold load, the same shell with every built-in component and API the other pages use: first card ` +
+      `${at('framework', 'painted').toFixed(0)} ms (${(at('framework', 'painted') / at('shell', 'painted')).toFixed(2)}x the shell; ` +
+      `the app ${ratio('painted', 'framework').toFixed(2)}x it), LCP ${at('framework', 'lcp').toFixed(0)} ms (the app ` +
+      `${ratio('lcp', 'framework').toFixed(2)}x it)`,
+  )
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await benchHomeFeed()

@@ -17,3 +17,17 @@ export function whenDrawn(callback: () => void): void {
   // #endif
   callback()
 }
+
+/**
+ * Runs `run` once the next frame has been drawn: in the browser a task after the frame's callbacks,
+ * elsewhere simply a task.
+ */
+export function afterNextPaint(run: () => void): void {
+  // #ifdef H5
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(run, 0))
+    return
+  }
+  // #endif
+  setTimeout(run, 0)
+}

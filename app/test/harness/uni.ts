@@ -316,7 +316,7 @@ export class FakeUni {
 
   // device
   getSystemInfoSync = (): Record<string, unknown> => ({ ...this.system })
-  getDeviceInfo = (): Record<string, unknown> => ({ ...this.system })
+  getDeviceInfo = (): Record<string, unknown> => ({ osName: this.system.osName, platform: this.system.platform })
   getSystemInfo = (options: Callbacks<Record<string, unknown>>): void => finish(options, { ...this.system })
   getNetworkType = (options: Callbacks<{ networkType: string }>): void => finish(options, { networkType: this.networkType })
   readonly networkListeners: ((status: { isConnected: boolean; networkType: string }) => void)[] = []

@@ -1,5 +1,4 @@
 export { myRequest, uploadImages, NetWork, failureToast, toast } from './request'
-export { myPay } from './pay'
 export type { Envelope, NetworkState } from './request'
 export { encodeForm } from './form'
 export { onSignOut } from './signOut'

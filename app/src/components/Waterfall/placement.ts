@@ -1,8 +1,8 @@
 // Which column each feed item goes to. Items are handed over one at a time, a fixed interval apart,
 // each to the column that is shorter at that moment. Heights are estimated from the cover picture's
 // own proportions plus the text block, so the choice never waits for the page to lay out and costs
-// the same on page 50 as on page 1. All covers of a page are read at once; an item waits only for
-// the covers of the items before it.
+// the same on page 50 as on page 1. The first cover of a page is read at once and the others together
+// once the first card has been drawn; an item waits only for the covers of the items before it.
 
 export type Column = 'left' | 'right'
 
@@ -16,6 +16,11 @@ export interface PlacerOptions<T> {
   place(column: Column, item: T): void
   /** Milliseconds between two handovers. */
   interval: number
+  /**
+   * Resolves once the frame after a page's first item has been drawn: the page's other covers are read
+   * then, so that their loading and decoding do not hold that frame back. At once when not given.
+   */
+  nextPaint?: () => Promise<void>
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -38,8 +43,10 @@ export class WaterfallPlacer<T> {
     this.taken = list.length
     this.last = list[list.length - 1]
     const generation = this.generation
-    // Read every cover at once; hand the items over in order.
-    const ratios = fresh.map((item) => this.options.coverRatio(item).catch(() => 1))
+    // The first cover at once, the others after the next frame; hand the items over in order.
+    const read = (item: T) => this.options.coverRatio(item).catch(() => 1)
+    const drawn = this.options.nextPaint?.() ?? Promise.resolve()
+    const ratios = fresh.map((item, index) => (index === 0 ? read(item) : drawn.then(() => read(item))))
     this.queue = this.queue.then(() => this.handOver(fresh, ratios, generation))
   }
 

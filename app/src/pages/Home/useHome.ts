@@ -1,4 +1,4 @@
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
 import type { Article, Banner, BasicConfig, Category, DataOf, Id, NewsClass, ParamsOf, Path } from '@contract'
 import { call, NetWork } from '@/common/js'
@@ -6,6 +6,7 @@ import { go } from '@/router'
 import { isSignedIn, loginGuard, writeCateId } from '@/store'
 import { usePostChanges } from '@/composables/usePostChanges'
 import { statusBarHeight } from '@/platform/system'
+import { afterNextPaint } from '@/platform/frames'
 import { useFeedPaging, type FeedPost } from '@/composables/useFeedPaging'
 import { useOpenPost } from '@/composables/useOpenPost'
 import { useReportMenu } from '@/composables/useReportMenu'
@@ -20,12 +21,6 @@ export type { Article, Banner, BasicConfig, Category, NewsClass }
 
 /** How long the sections under the banner wait at most for the feed's first page. */
 const SECTIONS_WAIT_MS = 800
-
-/** Runs `run` once the next frame has been painted (a task after the frame's callbacks). */
-function afterNextPaint(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
-  else setTimeout(run, 0)
-}
 
 /** The carousel's slides until the banner list arrives. */
 function placeholderBanners(): Banner[] {
@@ -63,6 +58,12 @@ export function useHome() {
 
   // Sections whose first answer has not come yet keep a box of their usual size meanwhile.
   const pending = reactive({ menu: true, news: true })
+  // The carousel is mounted with the sections under it: until then its first slide stands in its box,
+  // so that its setup and measuring do not hold the first cards back.
+  const carousel = ref(false)
+  // The news and the feed under the announcement strip are mounted in a task after the part above
+  // them: one task for the whole page would hold the main thread (and a first tap) twice as long.
+  const lower = ref(false)
 
   // Only the first two articles of the current class are shown.
   const articles = computed(() => state.zixun_list.slice(0, 2))
@@ -199,6 +200,7 @@ export function useHome() {
 
   /** The sections under the banner: categories, the announcement's configuration and the news. */
   function loadSections(): void {
+    carousel.value = true
     void getCategoryList()
     void getBasicConfig()
     void getClassList()
@@ -236,6 +238,7 @@ export function useHome() {
     void feed.reload()
     void getBannerList()
     loadSectionsAfterFirstPage()
+    setTimeout(() => (lower.value = true), 0)
   })
 
   onShow(() => {
@@ -262,6 +265,8 @@ export function useHome() {
   return {
     state,
     pending,
+    carousel,
+    lower,
     articles,
     emptyState,
     announcement,
