@@ -1,53 +1,52 @@
 // The IM relay under load: 50 pairs, each an HTTP trigger that makes the backend notify one user and
 // that user's socket receiving and acknowledging it, against a bare `ws` relay driven the same way
-// (it parses the trigger and the acknowledgement, stores nothing). The load generator runs in child
-// processes (relay-client.mts), so its cost is not shared with the relay under test; both relays run
-// in this one, alternately, never at once. Then a backlog of 10 000 payloads delivered to one user while
-// the others keep receiving live ones.
+// (it parses the trigger and the acknowledgement, stores nothing). Each relay runs in a process of
+// its own (relay-server.mts) and so does the load generator (relay-client.mts, four processes per
+// relay), so that no side's cost is counted against another; both relays are driven at once, so that
+// whatever else the machine does weighs on both alike. Then a backlog of 10 000 payloads delivered to
+// one user while the others keep receiving live ones.
 import { fork, type ChildProcess } from 'node:child_process'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { WebSocket, WebSocketServer } from 'ws'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/src/app.ts'
-import { readSettings } from '../../server/src/settings.ts'
-import { imTokenForSignIn, issueToken, newImIdentification } from '../../server/src/auth.ts'
-import type { ClientAnswer, ClientCommand, ClientTarget, DriveResult } from './relay-client.mts'
+import type { ClientCommand, ClientTarget, DriveResult } from './relay-client.mts'
+import type { ServerCommand } from './relay-server.mts'
 
 const PAIRS = 50
 const SECONDS = 2
-/** Rounds of each side, alternating which goes first; the ratio is the median of the rounds' ratios. */
+/** Rounds of both sides at once; the ratio is the median of the rounds' ratios. */
 const ROUNDS = 7
 const BACKLOG = 10_000
 /**
- * Load generator processes, each driving a share of the pairs: one alone spends a whole core
- * before the bare relay does, and would time itself.
+ * Load generator processes per relay, each driving a share of the pairs: one alone spends a whole
+ * core before the bare relay does, and would time itself.
  */
 const CLIENTS = 4
 
-type Command = ClientCommand extends infer C ? (C extends { call: number } ? Omit<C, 'call'> : never) : never
+/** A command without its call number, which `startChild` adds. */
+type Command<C> = C extends { call: number } ? Omit<C, 'call'> : never
 
-/** The load generator's process; `call` sends it one command and resolves with its answer. */
-function startClient(): { call: <R = null>(command: Command) => Promise<R>; child: ChildProcess } {
-  const child = fork(fileURLToPath(new URL('./relay-client.mts', import.meta.url)), { stdio: 'inherit' })
+interface Child<C> {
+  call: <R = null>(command: Command<C>) => Promise<R>
+  process: ChildProcess
+}
+
+/** A helper process of the bench; `call` sends it one command and resolves with its answer. */
+function startChild<C>(file: string): Child<C> {
+  const child = fork(fileURLToPath(new URL(file, import.meta.url)), { stdio: 'inherit' })
   const waiting = new Map<number, { resolve: (value: never) => void; reject: (error: Error) => void }>()
   let calls = 0
-  child.on('message', (answer: ClientAnswer) => {
+  child.on('message', (answer: { call: number; error?: string; result?: unknown }) => {
     const call = waiting.get(answer.call)
     waiting.delete(answer.call)
     if (answer.error) call?.reject(new Error(answer.error))
     else call?.resolve(answer.result as never)
   })
   child.on('exit', (code) => {
-    for (const call of waiting.values()) call.reject(new Error(`relay bench client exited (${code})`))
+    for (const call of waiting.values()) call.reject(new Error(`${file} exited (${code})`))
     waiting.clear()
   })
   return {
-    child,
-    call: <R,>(command: Command) =>
+    process: child,
+    call: <R,>(command: Command<C>) =>
       new Promise<R>((resolve, reject) => {
         calls += 1
         waiting.set(calls, { resolve: resolve as (value: never) => void, reject })
@@ -67,7 +66,7 @@ function together(results: DriveResult[]): DriveResult {
 }
 
 interface Round extends DriveResult {
-  /** CPU time of this process, where the relay under test runs, per message (µs). */
+  /** CPU time of the relay's process per message (µs). */
   serverCpuPerMessage: number
 }
 
@@ -78,125 +77,50 @@ const percentile = (values: number[], p: number) => {
 
 const median = (values: number[]) => percentile(values, 50)
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let body = ''
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()))
-    request.on('end', () => resolve(body))
-  })
+interface Side {
+  server: Child<ServerCommand>
+  clients: Child<ClientCommand>[]
 }
 
-/**
- * The yardstick: an HTTP server whose trigger writes the same frame to the user's socket, nothing
- * stored; it reads every frame the sockets send (logins and acknowledgements) and ignores the rest.
- */
-async function bareRelay(users: number): Promise<{ target: ClientTarget; server: Server }> {
-  const sockets = new Map<number, { socket: WebSocket; user: string }>()
-  let id = 0
-  const server = createServer(async (request, response) => {
-    const body = new URLSearchParams(await readBody(request))
-    const peer = sockets.get(Number(body.get('user')))
-    id += 1
-    peer?.socket.send(
-      JSON.stringify({
-        type: 'message',
-        id,
-        from: 'kelvado',
-        to: peer.user,
-        msg: JSON.stringify({ info: { stamp: Number(body.get('stamp')) } }),
-        time: Date.now(),
-      }),
-    )
-    response.setHeader('content-type', 'application/json')
-    response.end('{"code":200,"msg":"ok","data":null}')
-  })
-  const wss = new WebSocketServer({ server, path: '/im' })
-  wss.on('connection', (socket) => {
-    socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as { type?: string; user?: string }
-      if (frame.type === 'login') {
-        sockets.set(Number(frame.user), { socket, user: String(frame.user) })
-        socket.send('{"type":"ready"}')
-      }
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const port = (server.address() as { port: number }).port
-  return {
-    server,
-    target: {
-      triggerUrl: `http://127.0.0.1:${port}/notify`,
-      socketUrl: `ws://127.0.0.1:${port}/im`,
-      logins: Array.from({ length: users }, (_, i) => ({ type: 'login', user: String(i), token: '' })),
-    },
-  }
-}
-
-/** The local backend with bench users and a trigger route that notifies one of them. */
-async function ourRelay(users: number): Promise<{ target: ClientTarget; app: FastifyInstance; dir: string; ids: number[] }> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvado-bench-relay-'))
-  const app = await buildApp(readSettings({ ...process.env, KELVADO_DATA: dir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn' }))
-  const { db, notifier } = app.kelvado
-  // Each bench user signs in once; the IM access token belongs to that sign-in.
-  const insert = db.prepare("INSERT INTO users (username, access_token, identification, created_at) VALUES (?, '', ?, 0)")
-  const credentials = db.transaction(() =>
-    Array.from({ length: users }, (_, i) => {
-      const identification = newImIdentification()
-      const id = Number(insert.run(`bench${i}`, identification).lastInsertRowid)
-      return { id, identification, access_token: imTokenForSignIn(db, issueToken(db, id)) }
+async function startSide(side: 'ours' | 'bare', users: number): Promise<Side> {
+  const server = startChild<ServerCommand>('./relay-server.mts')
+  const target = await server.call<ClientTarget>({ kind: 'start', side, users })
+  const clients = Array.from({ length: CLIENTS }, () => startChild<ClientCommand>('./relay-client.mts'))
+  await Promise.all(
+    clients.map((client, i) => {
+      const offset = Math.floor((PAIRS * i) / CLIENTS)
+      const count = Math.floor((PAIRS * (i + 1)) / CLIENTS) - offset
+      return client.call({ kind: 'connect', side, target, offset, count })
     }),
-  )()
-  const ids = credentials.map((c) => c.id)
-  app.post('/bench/notify', async (request) => {
-    const body = request.body as { user: string; stamp: string }
-    notifier.notify([ids[Number(body.user)]], { info: { stamp: Number(body.stamp) } } as never)
-    return { code: 200, msg: 'ok', data: null }
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as { port: number }).port
-  return {
-    app,
-    dir,
-    ids,
-    target: {
-      triggerUrl: `http://127.0.0.1:${port}/bench/notify`,
-      socketUrl: `ws://127.0.0.1:${port}/im`,
-      logins: credentials.map((c) => ({ type: 'login', user: c.identification, token: c.access_token })),
-    },
-  }
+  )
+  return { server, clients }
+}
+
+/** Drives one relay with its clients for a while. */
+async function drive({ server, clients }: Side, side: string, seconds: number): Promise<Round> {
+  const cpu = await server.call<number>({ kind: 'cpu' })
+  const results = await Promise.all(clients.map((client) => client.call<DriveResult>({ kind: 'drive', side, seconds })))
+  const used = (await server.call<number>({ kind: 'cpu' })) - cpu
+  const result = together(results)
+  return { ...result, serverCpuPerMessage: used / result.messages }
 }
 
 export async function benchRelay(): Promise<void> {
-  const bare = await bareRelay(PAIRS)
-  const ours = await ourRelay(PAIRS + 1)
-  const clients = Array.from({ length: CLIENTS }, startClient)
-  const share = (i: number) => ({
-    offset: Math.floor((PAIRS * i) / CLIENTS),
-    count: Math.floor((PAIRS * (i + 1)) / CLIENTS) - Math.floor((PAIRS * i) / CLIENTS),
-  })
-  const drive = async (side: string, seconds: number): Promise<Round> => {
-    const cpu = process.cpuUsage()
-    const result = together(
-      await Promise.all(clients.map((client) => client.call<DriveResult>({ kind: 'drive', side, seconds }))),
-    )
-    const used = process.cpuUsage(cpu)
-    return { ...result, serverCpuPerMessage: (used.user + used.system) / result.messages }
-  }
+  const sides: Side[] = []
   try {
-    for (const [i, client] of clients.entries()) {
-      await client.call({ kind: 'connect', side: 'bare', target: bare.target, ...share(i) })
-      await client.call({ kind: 'connect', side: 'ours', target: ours.target, ...share(i) })
-    }
+    const bare = await startSide('bare', PAIRS)
+    sides.push(bare)
+    const ours = await startSide('ours', PAIRS + 1)
+    sides.push(ours)
+    const both = (seconds: number) => Promise.all([drive(ours, 'ours', seconds), drive(bare, 'bare', seconds)])
     // Warm-up: the code of both sides compiled before anything is timed.
-    await drive('bare', 1)
-    await drive('ours', 1)
+    await both(1)
     const ourRounds: Round[] = []
     const bareRounds: Round[] = []
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Which side goes first alternates, so that a machine growing busier favours neither.
-      for (const side of round % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours']) {
-        ;(side === 'ours' ? ourRounds : bareRounds).push(await drive(side, SECONDS))
-      }
+      const [our, yardstick] = await both(SECONDS)
+      ourRounds.push(our)
+      bareRounds.push(yardstick)
     }
     const rate = (r: Round) => r.messages / r.seconds
     const ratios = ourRounds.map((r, i) => rate(r) / rate(bareRounds[i]))
@@ -210,7 +134,7 @@ export async function benchRelay(): Promise<void> {
     const medianOf = (rounds: Round[], value: (r: Round) => number) => median(rounds.map(value))
     const clientCpu = (r: Round) => r.clientCpuMs / 10 / r.seconds
     console.log(
-      `IM relay, ${PAIRS} pairs (HTTP trigger → socket → ack), clients in their own processes: ` +
+      `IM relay, ${PAIRS} pairs (HTTP trigger → socket → ack), both relays at once, each and its clients in processes of their own: ` +
         `local backend ${medianOf(ourRounds, rate).toFixed(0)} messages/s, p99 ${p99(ourRounds).toFixed(1)} ms, ` +
         `${medianOf(ourRounds, (r) => r.serverCpuPerMessage).toFixed(0)} µs CPU/message; ` +
         `bare ws relay ${medianOf(bareRounds, rate).toFixed(0)}/s, p99 ${p99(bareRounds).toFixed(1)} ms, ` +
@@ -221,13 +145,11 @@ export async function benchRelay(): Promise<void> {
     )
 
     // A backlog for the last user, who is offline; the others' live latency while he logs in.
-    const { notifier } = ours.app.kelvado
-    const lateId = ours.ids[PAIRS]
-    for (let i = 0; i < BACKLOG; i += 1) notifier.notify([lateId], { info: { backlog: i } } as never)
-    const quiet = await drive('ours', 1)
+    await ours.server.call({ kind: 'backlog', index: PAIRS, count: BACKLOG })
+    const quiet = await drive(ours, 'ours', 1)
     const [busy] = await Promise.all([
-      drive('ours', 1),
-      clients[0].call({ kind: 'backlog', side: 'ours', index: PAIRS, count: Math.min(BACKLOG, 1000) }),
+      drive(ours, 'ours', 1),
+      ours.clients[0].call({ kind: 'backlog', side: 'ours', index: PAIRS, count: Math.min(BACKLOG, 1000) }),
     ])
     const delay = percentile(busy.latencies, 99) - percentile(quiet.latencies, 99)
     console.log(
@@ -235,10 +157,11 @@ export async function benchRelay(): Promise<void> {
         `against ${percentile(quiet.latencies, 99).toFixed(1)} ms without, a delay of ${delay.toFixed(1)} ms (goal < 20 ms) ${delay < 20 ? 'met' : 'NOT met'}`,
     )
   } finally {
-    for (const client of clients) client.child.kill()
-    bare.server.close()
-    await ours.app.close()
-    rmSync(ours.dir, { recursive: true, force: true })
+    for (const { server, clients } of sides) {
+      for (const client of clients) client.process.kill()
+      await server.call({ kind: 'stop' }).catch(() => {})
+      server.process.kill()
+    }
   }
 }
 
