@@ -13,7 +13,7 @@ import type { ServerCommand } from './relay-server.mts'
 const PAIRS = 50
 const SECONDS = 2
 /** Rounds of both sides at once; the ratio is the median of the rounds' ratios. */
-const ROUNDS = 7
+const ROUNDS = 15
 const BACKLOG = 10_000
 /**
  * Load generator processes per relay, each driving a share of the pairs: one alone spends a whole
@@ -138,7 +138,8 @@ export async function benchRelay(): Promise<void> {
         `local backend ${medianOf(ourRounds, rate).toFixed(0)} messages/s, p99 ${p99(ourRounds).toFixed(1)} ms, ` +
         `${medianOf(ourRounds, (r) => r.serverCpuPerMessage).toFixed(0)} µs CPU/message; ` +
         `bare ws relay ${medianOf(bareRounds, rate).toFixed(0)}/s, p99 ${p99(bareRounds).toFixed(1)} ms, ` +
-        `${medianOf(bareRounds, (r) => r.serverCpuPerMessage).toFixed(0)} µs CPU/message; ` +
+        `${medianOf(bareRounds, (r) => r.serverCpuPerMessage).toFixed(0)} µs CPU/message ` +
+        `(its CPU per message ${(medianOf(bareRounds, (r) => r.serverCpuPerMessage) / medianOf(ourRounds, (r) => r.serverCpuPerMessage)).toFixed(2)}x ours); ` +
         `throughput ${rateRatio.toFixed(2)}x, median of ${ROUNDS} rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} ` +
         `(goal ≥ 0.80x) ${rateRatio >= 0.8 ? 'met' : 'NOT met'}, p99 ${p99Ratio.toFixed(2)}x (goal ≤ 1.50x) ${p99Ratio <= 1.5 ? 'met' : 'NOT met'}; ` +
         `each client's CPU ${medianOf(ourRounds, clientCpu).toFixed(0)}% / ${medianOf(bareRounds, clientCpu).toFixed(0)}% of a core`,
