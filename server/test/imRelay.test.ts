@@ -321,6 +321,19 @@ describe('IM relay across a restart', () => {
     await server.close()
     removeDir(dataDir)
   })
+
+  it('keeps a payload sent in the last turn before the server stops', async () => {
+    const dataDir = temporaryDataDir()
+    let server = await startServer({}, dataDir)
+    // Sent outside a request, nothing waits for it: it is stored at the stop, not lost.
+    server.app.kelvado.notifier.notify([2], { n: 'last' })
+    await server.close()
+    server = await startServer({}, dataDir)
+    const relay = server.app.kelvado.notifier.getSender() as ImRelay
+    expect(relay.pending(2).at(-1)).toEqual({ n: 'last' })
+    await server.close()
+    removeDir(dataDir)
+  })
 })
 
 describe('IM relay timers', () => {
