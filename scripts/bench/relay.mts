@@ -1,96 +1,73 @@
 // The IM relay under load: 50 pairs, each an HTTP trigger that makes the backend notify one user and
-// that user's socket receiving it, against a bare `ws` relay driven the same way. Then a backlog of
-// 10 000 payloads delivered to one user while the others keep receiving live ones.
-import { createServer, type IncomingMessage, type Server } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { WebSocket, WebSocketServer } from 'ws'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/src/app.ts'
-import { readSettings } from '../../server/src/settings.ts'
-import { imTokenForSignIn, issueToken, newImIdentification } from '../../server/src/auth.ts'
+// that user's socket receiving and acknowledging it, against a bare `ws` relay driven the same way
+// (it parses the trigger and the acknowledgement, stores nothing). Each relay runs in a process of
+// its own (relay-server.mts) and so does the load generator (relay-client.mts, four processes per
+// relay), so that no side's cost is counted against another; both relays are driven at once, so that
+// whatever else the machine does weighs on both alike. Then a backlog of 10 000 payloads delivered to
+// one user while the others keep receiving live ones.
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import type { ClientCommand, ClientTarget, DriveResult } from './relay-client.mts'
+import type { ServerCommand } from './relay-server.mts'
 
 const PAIRS = 50
-const SECONDS = 3
-const ROUNDS = 3
+const SECONDS = 2
+/** Rounds of both sides at once; the ratio is the median of the rounds' ratios. */
+const ROUNDS = 15
 const BACKLOG = 10_000
+/**
+ * Load generator processes per relay, each driving a share of the pairs: one alone spends a whole
+ * core before the bare relay does, and would time itself.
+ */
+const CLIENTS = 4
 
-interface Target {
-  /** The trigger: makes the relay send `stamp` to user `index`. */
-  triggerUrl: string
-  socketUrl: string
-  login(index: number): Record<string, unknown>
-  /** The stamp inside a received frame, or null for frames that carry none. */
-  stampOf(frame: Record<string, unknown>): number | null
-  ack(frame: Record<string, unknown>): string | null
+/** A command without its call number, which `startChild` adds. */
+type Command<C> = C extends { call: number } ? Omit<C, 'call'> : never
+
+interface Child<C> {
+  call: <R = null>(command: Command<C>) => Promise<R>
+  process: ChildProcess
 }
 
-function post(url: string, body: string): Promise<void> {
-  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).then(
-    async (answer) => {
-      await answer.arrayBuffer()
-    },
-  )
+/** A helper process of the bench; `call` sends it one command and resolves with its answer. */
+function startChild<C>(file: string): Child<C> {
+  const child = fork(fileURLToPath(new URL(file, import.meta.url)), { stdio: 'inherit' })
+  const waiting = new Map<number, { resolve: (value: never) => void; reject: (error: Error) => void }>()
+  let calls = 0
+  child.on('message', (answer: { call: number; error?: string; result?: unknown }) => {
+    const call = waiting.get(answer.call)
+    waiting.delete(answer.call)
+    if (answer.error) call?.reject(new Error(answer.error))
+    else call?.resolve(answer.result as never)
+  })
+  child.on('exit', (code) => {
+    for (const call of waiting.values()) call.reject(new Error(`${file} exited (${code})`))
+    waiting.clear()
+  })
+  return {
+    process: child,
+    call: <R,>(command: Command<C>) =>
+      new Promise<R>((resolve, reject) => {
+        calls += 1
+        waiting.set(calls, { resolve: resolve as (value: never) => void, reject })
+        child.send({ ...command, call: calls })
+      }),
+  }
 }
 
-/** Opens one logged-in socket per user; resolves when each said it is ready. */
-async function connect(target: Target, count: number, offset = 0): Promise<WebSocket[]> {
-  return Promise.all(
-    Array.from({ length: count }, (_, i) => {
-      const socket = new WebSocket(target.socketUrl)
-      return new Promise<WebSocket>((resolve, reject) => {
-        socket.once('open', () => socket.send(JSON.stringify(target.login(offset + i))))
-        const onReady = (data: Buffer) => {
-          const frame = JSON.parse(data.toString()) as { type?: string }
-          if (frame.type === 'ready') {
-            socket.off('message', onReady)
-            resolve(socket)
-          } else if (frame.type === 'refused') reject(new Error('refused'))
-        }
-        socket.on('message', onReady)
-        socket.once('error', reject)
-      })
-    }),
-  )
+/** The client processes' rounds taken together. */
+function together(results: DriveResult[]): DriveResult {
+  return {
+    messages: results.reduce((sum, r) => sum + r.messages, 0),
+    seconds: Math.max(...results.map((r) => r.seconds)),
+    latencies: results.flatMap((r) => r.latencies),
+    clientCpuMs: results.reduce((sum, r) => sum + r.clientCpuMs, 0) / results.length,
+  }
 }
 
-/** Each pair sends the next trigger once its socket has received the previous one. */
-async function drive(
-  target: Target,
-  sockets: WebSocket[],
-  seconds: number,
-  offset = 0,
-): Promise<{ rate: number; latencies: number[] }> {
-  const latencies: number[] = []
-  const until = performance.now() + seconds * 1000
-  await Promise.all(
-    sockets.map(
-      (socket, i) =>
-        new Promise<void>((resolve) => {
-          const next = () => {
-            if (performance.now() >= until) {
-              socket.off('message', onMessage)
-              resolve()
-              return
-            }
-            void post(target.triggerUrl, `user=${offset + i}&stamp=${performance.now()}`)
-          }
-          const onMessage = (data: Buffer) => {
-            const frame = JSON.parse(data.toString()) as Record<string, unknown>
-            const ack = target.ack(frame)
-            if (ack) socket.send(ack)
-            const stamp = target.stampOf(frame)
-            if (stamp === null) return
-            latencies.push(performance.now() - stamp)
-            next()
-          }
-          socket.on('message', onMessage)
-          next()
-        }),
-    ),
-  )
-  return { rate: latencies.length / seconds, latencies }
+interface Round extends DriveResult {
+  /** CPU time of the relay's process per message (µs). */
+  serverCpuPerMessage: number
 }
 
 const percentile = (values: number[], p: number) => {
@@ -98,161 +75,94 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let body = ''
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()))
-    request.on('end', () => resolve(body))
-  })
+const median = (values: number[]) => percentile(values, 50)
+
+interface Side {
+  server: Child<ServerCommand>
+  clients: Child<ClientCommand>[]
 }
 
-/** The yardstick: an HTTP server whose trigger writes the same frame to the user's socket, nothing stored. */
-async function bareRelay(): Promise<{ target: Target; server: Server }> {
-  const sockets = new Map<number, WebSocket>()
-  let id = 0
-  const server = createServer(async (request, response) => {
-    const body = new URLSearchParams(await readBody(request))
-    const socket = sockets.get(Number(body.get('user')))
-    id += 1
-    socket?.send(
-      JSON.stringify({
-        type: 'message',
-        id,
-        from: 'kelvado',
-        to: '',
-        msg: JSON.stringify({ info: { stamp: Number(body.get('stamp')) } }),
-        time: Date.now(),
-      }),
-    )
-    response.setHeader('content-type', 'application/json')
-    response.end('{"code":200,"msg":"ok","data":null}')
-  })
-  const wss = new WebSocketServer({ server, path: '/im' })
-  wss.on('connection', (socket) => {
-    socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as { type?: string; user?: string }
-      if (frame.type === 'login') {
-        sockets.set(Number(frame.user), socket)
-        socket.send('{"type":"ready"}')
-      }
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const port = (server.address() as { port: number }).port
-  return {
-    server,
-    target: {
-      triggerUrl: `http://127.0.0.1:${port}/notify`,
-      socketUrl: `ws://127.0.0.1:${port}/im`,
-      login: (index) => ({ type: 'login', user: String(index), token: '' }),
-      stampOf,
-      ack: () => null,
-    },
-  }
-}
-
-function stampOf(frame: Record<string, unknown>): number | null {
-  if (frame.type !== 'message' || typeof frame.msg !== 'string') return null
-  const stamp = (JSON.parse(frame.msg) as { info?: { stamp?: unknown } }).info?.stamp
-  return typeof stamp === 'number' ? stamp : null
-}
-
-/** The local backend with bench users and a trigger route that notifies one of them. */
-async function ourRelay(users: number): Promise<{ target: Target; app: FastifyInstance; dir: string; ids: number[] }> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvado-bench-relay-'))
-  const app = await buildApp(readSettings({ ...process.env, KELVADO_DATA: dir, KELVADO_DEV: '', KELVADO_LOG_LEVEL: 'warn' }))
-  const { db, notifier } = app.kelvado
-  // Each bench user signs in once; the IM access token belongs to that sign-in.
-  const insert = db.prepare("INSERT INTO users (username, access_token, identification, created_at) VALUES (?, '', ?, 0)")
-  const credentials = db.transaction(() =>
-    Array.from({ length: users }, (_, i) => {
-      const identification = newImIdentification()
-      const id = Number(insert.run(`bench${i}`, identification).lastInsertRowid)
-      return { id, identification, access_token: imTokenForSignIn(db, issueToken(db, id)) }
+async function startSide(side: 'ours' | 'bare', users: number): Promise<Side> {
+  const server = startChild<ServerCommand>('./relay-server.mts')
+  const target = await server.call<ClientTarget>({ kind: 'start', side, users })
+  const clients = Array.from({ length: CLIENTS }, () => startChild<ClientCommand>('./relay-client.mts'))
+  await Promise.all(
+    clients.map((client, i) => {
+      const offset = Math.floor((PAIRS * i) / CLIENTS)
+      const count = Math.floor((PAIRS * (i + 1)) / CLIENTS) - offset
+      return client.call({ kind: 'connect', side, target, offset, count })
     }),
-  )()
-  const ids = credentials.map((c) => c.id)
-  app.post('/bench/notify', async (request) => {
-    const body = request.body as { user: string; stamp: string }
-    notifier.notify([ids[Number(body.user)]], { info: { stamp: Number(body.stamp) } } as never)
-    return { code: 200, msg: 'ok', data: null }
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as { port: number }).port
-  return {
-    app,
-    dir,
-    ids,
-    target: {
-      triggerUrl: `http://127.0.0.1:${port}/bench/notify`,
-      socketUrl: `ws://127.0.0.1:${port}/im`,
-      login: (index) => ({ type: 'login', user: credentials[index].identification, token: credentials[index].access_token }),
-      stampOf,
-      ack: (frame) => (frame.type === 'message' ? JSON.stringify({ type: 'ack', id: frame.id }) : null),
-    },
-  }
+  )
+  return { server, clients }
+}
+
+/** Drives one relay with its clients for a while. */
+async function drive({ server, clients }: Side, side: string, seconds: number): Promise<Round> {
+  const cpu = await server.call<number>({ kind: 'cpu' })
+  const results = await Promise.all(clients.map((client) => client.call<DriveResult>({ kind: 'drive', side, seconds })))
+  const used = (await server.call<number>({ kind: 'cpu' })) - cpu
+  const result = together(results)
+  return { ...result, serverCpuPerMessage: used / result.messages }
 }
 
 export async function benchRelay(): Promise<void> {
-  const bare = await bareRelay()
-  const ours = await ourRelay(PAIRS + 1)
+  const sides: Side[] = []
   try {
-    const bareSockets = await connect(bare.target, PAIRS)
-    const ourSockets = await connect(ours.target, PAIRS)
-    await drive(bare.target, bareSockets, 1)
-    await drive(ours.target, ourSockets, 1)
-    const bareRuns: { rate: number; latencies: number[] }[] = []
-    const ourRuns: { rate: number; latencies: number[] }[] = []
+    const bare = await startSide('bare', PAIRS)
+    sides.push(bare)
+    const ours = await startSide('ours', PAIRS + 1)
+    sides.push(ours)
+    const both = (seconds: number) => Promise.all([drive(ours, 'ours', seconds), drive(bare, 'bare', seconds)])
+    // Warm-up: the code of both sides compiled before anything is timed.
+    await both(1)
+    const ourRounds: Round[] = []
+    const bareRounds: Round[] = []
     for (let round = 0; round < ROUNDS; round += 1) {
-      ourRuns.push(await drive(ours.target, ourSockets, SECONDS))
-      bareRuns.push(await drive(bare.target, bareSockets, SECONDS))
+      const [our, yardstick] = await both(SECONDS)
+      ourRounds.push(our)
+      bareRounds.push(yardstick)
     }
-    const rate = (runs: typeof ourRuns) => runs.reduce((sum, run) => sum + run.rate, 0) / runs.length
-    const p99 = (runs: typeof ourRuns) =>
+    const rate = (r: Round) => r.messages / r.seconds
+    const ratios = ourRounds.map((r, i) => rate(r) / rate(bareRounds[i]))
+    const rateRatio = median(ratios)
+    const p99 = (rounds: Round[]) =>
       percentile(
-        runs.flatMap((run) => run.latencies),
+        rounds.flatMap((r) => r.latencies),
         99,
       )
-    const rateRatio = rate(ourRuns) / rate(bareRuns)
-    const p99Ratio = p99(ourRuns) / p99(bareRuns)
+    const p99Ratio = p99(ourRounds) / p99(bareRounds)
+    const medianOf = (rounds: Round[], value: (r: Round) => number) => median(rounds.map(value))
+    const clientCpu = (r: Round) => r.clientCpuMs / 10 / r.seconds
     console.log(
-      `IM relay, ${PAIRS} pairs (HTTP trigger → socket): local backend ${rate(ourRuns).toFixed(0)} messages/s, p99 ${p99(ourRuns).toFixed(1)} ms; ` +
-        `bare ws relay ${rate(bareRuns).toFixed(0)}/s, p99 ${p99(bareRuns).toFixed(1)} ms; throughput ${rateRatio.toFixed(2)}x (goal ≥ 0.80x) ` +
-        `${rateRatio >= 0.8 ? 'met' : 'NOT met'}, p99 ${p99Ratio.toFixed(2)}x (goal ≤ 1.50x) ${p99Ratio <= 1.5 ? 'met' : 'NOT met'}`,
+      `IM relay, ${PAIRS} pairs (HTTP trigger → socket → ack), both relays at once, each and its clients in processes of their own: ` +
+        `local backend ${medianOf(ourRounds, rate).toFixed(0)} messages/s, p99 ${p99(ourRounds).toFixed(1)} ms, ` +
+        `${medianOf(ourRounds, (r) => r.serverCpuPerMessage).toFixed(0)} µs CPU/message; ` +
+        `bare ws relay ${medianOf(bareRounds, rate).toFixed(0)}/s, p99 ${p99(bareRounds).toFixed(1)} ms, ` +
+        `${medianOf(bareRounds, (r) => r.serverCpuPerMessage).toFixed(0)} µs CPU/message ` +
+        `(its CPU per message ${(medianOf(bareRounds, (r) => r.serverCpuPerMessage) / medianOf(ourRounds, (r) => r.serverCpuPerMessage)).toFixed(2)}x ours); ` +
+        `throughput ${rateRatio.toFixed(2)}x, median of ${ROUNDS} rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} ` +
+        `(goal ≥ 0.80x) ${rateRatio >= 0.8 ? 'met' : 'NOT met'}, p99 ${p99Ratio.toFixed(2)}x (goal ≤ 1.50x) ${p99Ratio <= 1.5 ? 'met' : 'NOT met'}; ` +
+        `each client's CPU ${medianOf(ourRounds, clientCpu).toFixed(0)}% / ${medianOf(bareRounds, clientCpu).toFixed(0)}% of a core`,
     )
 
     // A backlog for the last user, who is offline; the others' live latency while he logs in.
-    const { notifier } = ours.app.kelvado
-    const lateId = ours.ids[PAIRS]
-    for (let i = 0; i < BACKLOG; i += 1) notifier.notify([lateId], { info: { backlog: i } } as never)
-    const quiet = await drive(ours.target, ourSockets, 1)
-    let received = 0
-    const backlogDone = new Promise<void>((resolve) => {
-      const socket = new WebSocket(ours.target.socketUrl)
-      socket.on('open', () => socket.send(JSON.stringify(ours.target.login(PAIRS))))
-      socket.on('message', (data) => {
-        const frame = JSON.parse(data.toString()) as Record<string, unknown>
-        if (frame.type !== 'message') return
-        socket.send(JSON.stringify({ type: 'ack', id: frame.id }))
-        received += 1
-        if (received === Math.min(BACKLOG, 1000)) {
-          socket.close()
-          resolve()
-        }
-      })
-    })
-    const busy = await drive(ours.target, ourSockets, 1)
-    await backlogDone
+    await ours.server.call({ kind: 'backlog', index: PAIRS, count: BACKLOG })
+    const quiet = await drive(ours, 'ours', 1)
+    const [busy] = await Promise.all([
+      drive(ours, 'ours', 1),
+      ours.clients[0].call({ kind: 'backlog', side: 'ours', index: PAIRS, count: Math.min(BACKLOG, 1000) }),
+    ])
     const delay = percentile(busy.latencies, 99) - percentile(quiet.latencies, 99)
     console.log(
       `IM relay backlog: while one user receives his queue, the others' live p99 is ${percentile(busy.latencies, 99).toFixed(1)} ms ` +
         `against ${percentile(quiet.latencies, 99).toFixed(1)} ms without, a delay of ${delay.toFixed(1)} ms (goal < 20 ms) ${delay < 20 ? 'met' : 'NOT met'}`,
     )
-    for (const socket of [...bareSockets, ...ourSockets]) socket.close()
   } finally {
-    bare.server.close()
-    await ours.app.close()
-    rmSync(ours.dir, { recursive: true, force: true })
+    for (const { server, clients } of sides) {
+      for (const client of clients) client.process.kill()
+      await server.call({ kind: 'stop' }).catch(() => {})
+      server.process.kill()
+    }
   }
 }
 

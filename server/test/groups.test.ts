@@ -30,6 +30,8 @@ describe('group chats', () => {
     expect(joined.code).toBe(200)
     const orderNo = (JSON.parse(joined.data as string) as { order_no: string }).order_no
     server.app.kelvado.orders.settle(orderNo)
+    // Settled outside a request: the relay stores what it sent on the next turn (an answer would wait for it).
+    await new Promise((resolve) => setImmediate(resolve))
     return orderNo
   }
 

@@ -256,6 +256,13 @@ describe('IM relay over a real socket', () => {
     expect(queued(2) + queued(3)).toBe(0)
   })
 
+  it('answers a request that sent a payload only once the payload is stored', async () => {
+    const before = queued(8)
+    const answer = await server.post('/dev/im/unread', { user_id: 8, group_room: 1, number: 1 })
+    expect(answer.code).toBe(200)
+    expect(queued(8)).toBe(before + 1)
+  })
+
   it('answers pings and ignores frames it does not know', async () => {
     const { identification, access_token } = await credentials(8)
     const client = await connect()
@@ -314,6 +321,19 @@ describe('IM relay across a restart', () => {
     await server.close()
     removeDir(dataDir)
   })
+
+  it('keeps a payload sent in the last turn before the server stops', async () => {
+    const dataDir = temporaryDataDir()
+    let server = await startServer({}, dataDir)
+    // Sent outside a request, nothing waits for it: it is stored at the stop, not lost.
+    server.app.kelvado.notifier.notify([2], { n: 'last' })
+    await server.close()
+    server = await startServer({}, dataDir)
+    const relay = server.app.kelvado.notifier.getSender() as ImRelay
+    expect(relay.pending(2).at(-1)).toEqual({ n: 'last' })
+    await server.close()
+    removeDir(dataDir)
+  })
 })
 
 describe('IM relay timers', () => {
@@ -346,6 +366,9 @@ describe('IM relay timers', () => {
   afterEach(() => {
     vi.useRealTimers()
   })
+
+  /** The next turn of the event loop: what was sent during this one is stored and goes out. */
+  const turn = () => vi.advanceTimersByTime(0)
 
   function relay(options = { heartbeatMs: 1000, loginTimeoutMs: 500, queueLimit: 3 }) {
     vi.useFakeTimers()
@@ -432,6 +455,7 @@ describe('IM relay timers', () => {
     vi.advanceTimersByTime(1)
     expect(numbers()).toEqual([...Array.from({ length: 250 }, (_, n) => n), 'live'])
     target.send(3, { n: 'after' })
+    turn()
     expect(numbers().at(-1)).toBe('after')
     target.stop()
   })
@@ -441,6 +465,7 @@ describe('IM relay timers', () => {
     target.send(3, { n: 1 })
     target.send(3, { n: 2 })
     target.send(4, { n: 'other' })
+    turn()
     const other = (db.prepare('SELECT id FROM im_messages WHERE user_id = 4').get() as { id: number }).id
     const socket = new FakeServerSocket()
     login(target, socket, 3, db)
@@ -467,15 +492,19 @@ describe('IM relay timers', () => {
       socket.emit('message', Buffer.from(JSON.stringify({ type: 'ack', id: sent?.id })), false)
     }
     for (const n of [1, 2, 3]) target.send(3, { n })
+    turn()
     ack(2)
     ack(3)
     expect(stored()).toEqual([1, 2, 3])
-    // Sent inside a caller's transaction the queue passes its limit of 3 with two acknowledged rows
-    // still stored: those go, not the unacknowledged oldest.
+    // Sent inside a caller's transaction: stored after it, in the next turn's transaction, which
+    // deletes the acknowledged rows first; the queue stays within its limit of 3.
     db.transaction(() => target.send(3, { n: 4 }))()
+    expect(stored()).toEqual([1, 2, 3])
+    turn()
     expect(stored()).toEqual([1, 4])
     ack(1)
     target.send(3, { n: 5 })
+    turn()
     expect(stored()).toEqual([4, 5])
     ack(4)
     vi.advanceTimersByTime(49)
@@ -491,12 +520,56 @@ describe('IM relay timers', () => {
   it('keeps the newest payloads within the limit after a queue was emptied behind its back', () => {
     const { relay: target, db } = relay()
     for (const n of [1, 2, 3]) target.send(7, { n })
+    turn()
     // As an account cancellation does, straight in the table.
     db.prepare('DELETE FROM im_messages WHERE user_id = 7').run()
     for (const n of [4, 5]) target.send(7, { n })
     expect(target.pending(7)).toEqual([{ n: 4 }, { n: 5 }])
     for (const n of [6, 7, 8]) target.send(7, { n })
     expect(target.pending(7)).toEqual([{ n: 6 }, { n: 7 }, { n: 8 }])
+    target.stop()
+  })
+
+  it('never delivers a payload before it is stored, so a rolled-back transaction cannot hand its id out twice', () => {
+    const { relay: target, db } = relay()
+    const socket = new FakeServerSocket()
+    login(target, socket, 5, db)
+    expect(() =>
+      db.transaction(() => {
+        target.send(5, { n: 1 })
+        throw new Error('the caller fails after sending')
+      })(),
+    ).toThrow('the caller fails')
+    target.send(5, { n: 2 })
+    const messages = () => socket.sent.filter((f) => f.type === 'message')
+    expect(messages()).toEqual([])
+    turn()
+    // The app skips an id it has seen: each payload has an id of its own, in the order sent.
+    expect(messages().map((f) => (JSON.parse(String(f.msg)) as { n: number }).n)).toEqual([1, 2])
+    const [first, second] = messages().map((f) => f.id as number)
+    expect(second).toBeGreaterThan(first)
+    target.stop()
+  })
+
+  it('stores the payloads of a turn together, in order, and loses only one whose user is gone', () => {
+    const { relay: target, db } = relay({ heartbeatMs: 1000, loginTimeoutMs: 500, queueLimit: 1000 })
+    const socket = new FakeServerSocket()
+    login(target, socket, 6, db)
+    let answered = 0
+    target.send(6, { n: 1 })
+    target.send(999_999, { n: 'nobody' })
+    target.send(6, { n: 2 })
+    target.whenStored(() => (answered += 1))
+    expect(answered).toBe(0)
+    turn()
+    expect(answered).toBe(1)
+    expect(socket.sent.filter((f) => f.type === 'message').map((f) => (JSON.parse(String(f.msg)) as { n: number }).n)).toEqual([
+      1, 2,
+    ])
+    expect(target.pending(6)).toEqual([{ n: 1 }, { n: 2 }])
+    // Nothing waits: an answer goes at once.
+    target.whenStored(() => (answered += 1))
+    expect(answered).toBe(2)
     target.stop()
   })
 

@@ -20,6 +20,10 @@ import { nowSeconds } from '../time.js'
 // is not connected gets, at the next login, everything sent meanwhile in order; the app skips an id
 // it has delivered already, so a resend after a lost acknowledgement is not delivered twice.
 //
+// The payloads sent during one turn of the event loop are stored together, in one commit, on the
+// next turn, and only then sent; an HTTP answer waits for that commit (an onSend hook), so whoever
+// caused a payload is answered once it is stored. One commit per turn instead of one per payload.
+//
 // The login's token is the IM access token of one sign-in (auth.ts): a socket lives only as long as
 // that sign-in. Ending sign-ins closes their sockets at once (`closeEndedSignIns`, told by auth.ts's
 // `onSessionsEnded`); the heartbeat closes those whose sign-in expired or was pruned.
@@ -91,6 +95,13 @@ interface QueuedRow {
   created_at: number
 }
 
+/** A payload sent this turn, not stored yet. */
+interface Outgoing {
+  userId: number
+  text: string
+  createdAt: number
+}
+
 function readFrame(data: unknown): Record<string, unknown> | null {
   const text = Buffer.isBuffer(data) ? data.toString('utf8') : typeof data === 'string' ? data : null
   if (text === null) return null
@@ -116,8 +127,13 @@ export class ImRelay implements NotificationSender {
   /** Acknowledgements not yet deleted from the store (see `ACK_SETTLE_MS`). */
   private acks: { id: number; userId: number }[] = []
   private acksFlush: NodeJS.Timeout | null = null
-  /** Stores one payload and deletes the waiting acknowledgements, in one transaction. */
-  private readonly storeSettling: (userId: number, text: string, createdAt: number) => number
+  /** Payloads sent this turn, in call order; stored on the next (`storeOutgoing`). */
+  private outgoing: Outgoing[] = []
+  private outgoingTurn: NodeJS.Immediate | null = null
+  /** What waits for the payloads of `outgoing` to be stored (HTTP answers). */
+  private afterStoring: (() => void)[] = []
+  /** Stores the payloads of a turn and deletes the waiting acknowledgements, in one transaction. */
+  private readonly storeTurn: (batch: Outgoing[]) => (QueuedRow & { userId: number })[]
 
   constructor(
     private readonly db: Db,
@@ -127,36 +143,60 @@ export class ImRelay implements NotificationSender {
     this.heartbeat = setInterval(() => this.checkHeartbeats(), options.heartbeatMs)
     this.heartbeat.unref()
     onSessionsEnded(db, (userId, _hashes, reason) => this.closeEndedSignIns(userId, reason))
-    this.storeSettling = db.transaction((userId: number, text: string, createdAt: number) => {
+    this.storeTurn = db.transaction((batch: Outgoing[]) => {
       this.settleAcks()
-      return this.store(userId, text, createdAt)
+      const stored: (QueuedRow & { userId: number })[] = []
+      for (const { userId, text, createdAt } of batch) {
+        try {
+          stored.push({ userId, id: this.store(userId, text, createdAt), payload: text, created_at: createdAt })
+        } catch (error) {
+          // Only this payload is lost (its user is gone, say); the others of the turn are stored.
+          this.log.error({ err: error, userId }, 'IM payload not stored')
+          continue
+        }
+        this.trimIfFull(userId)
+      }
+      return stored
     })
   }
 
-  /** Notifier sender: stores the payload and sends it at once when the user is connected. */
+  /**
+   * Notifier sender: the payload is stored with the others of this turn on the next one, then sent
+   * at once when the user is connected. Sent inside a caller's transaction it is stored after it, in
+   * its own: delivered before that commit, its id could be handed out again by a rollback, and the
+   * app skips an id it has seen.
+   */
   send(userId: number, payload: NotificationPayload): void {
-    const text = JSON.stringify(payload)
-    const createdAt = nowSeconds()
-    // Inside a caller's transaction the deletes stay out of it: a rollback there must not undo them.
-    const id =
-      this.acks.length > 0 && !this.db.inTransaction
-        ? this.storeSettling(userId, text, createdAt)
-        : this.store(userId, text, createdAt)
-    this.trimIfFull(userId)
-    const session = this.sessions.get(userId)
-    // During a backlog the payload waits its turn in the store; the backlog's slices send it.
-    if (session && session.backlogAfter === null) this.deliver(session, { id, payload: text, created_at: createdAt })
+    this.outgoing.push({ userId, text: JSON.stringify(payload), createdAt: nowSeconds() })
+    this.scheduleStoring()
+  }
+
+  private scheduleStoring(): void {
+    this.outgoingTurn ??= setImmediate(() => {
+      this.outgoingTurn = null
+      // A transaction left open across turns (a BEGIN of its own) holds them until it ends.
+      if (this.db.inTransaction && this.db.open) return this.scheduleStoring()
+      this.storeOutgoing()
+    })
+  }
+
+  /** Calls `then` once every payload sent so far is stored (at once when none waits). */
+  whenStored(then: () => void): void {
+    if (this.outgoing.length === 0) then()
+    else this.afterStoring.push(then)
   }
 
   /** Payloads waiting for a user's acknowledgement, oldest first. */
   pending(userId: number): NotificationPayload[] {
+    this.storeOutgoing()
     return this.queued(userId).map((row) => JSON.parse(row.payload) as NotificationPayload)
   }
 
   /** Takes the payloads waiting for a user and removes them, oldest first (as the default queue does). */
   drain(userId: number): NotificationPayload[] {
+    this.storeOutgoing()
     return this.db.transaction(() => {
-      const payloads = this.pending(userId)
+      const payloads = this.queued(userId).map((row) => JSON.parse(row.payload) as NotificationPayload)
       statement(this.db, SQL.clear).run(userId)
       this.queueSizes.set(userId, 0)
       return payloads
@@ -224,17 +264,20 @@ export class ImRelay implements NotificationSender {
   stop(): void {
     clearInterval(this.heartbeat)
     try {
+      this.storeOutgoing()
       this.flushAcks()
     } catch (error) {
-      this.log.debug({ err: error }, 'IM acknowledgements not settled at stop')
+      this.log.debug({ err: error }, 'IM payloads or acknowledgements not settled at stop')
     }
     this.closeAll(1001, 'server stopping')
   }
 
-  /** After the demo data was put back: the counts are of rows that are gone. */
+  /** After the demo data was put back: the counts are of rows that are gone, the payloads of users that are. */
   forgetQueues(): void {
     this.acks = []
     this.queueSizes.clear()
+    this.outgoing = []
+    this.releaseAnswers()
   }
 
   private receive(connection: Connection, data: unknown): void {
@@ -264,6 +307,8 @@ export class ImRelay implements NotificationSender {
 
     if (connection.loginTimer) clearTimeout(connection.loginTimer)
     connection.loginTimer = null
+    // What was sent this turn goes out with the queue, not before it.
+    this.storeOutgoing()
     const previous = this.sessions.get(signIn.userId)
     if (previous && previous !== connection) {
       this.write(previous, { type: 'replaced' })
@@ -338,6 +383,36 @@ export class ImRelay implements NotificationSender {
       const size = this.queueSizes.get(userId)
       if (removed > 0 && size !== undefined) this.queueSizes.set(userId, Math.max(0, size - removed))
     }
+  }
+
+  /**
+   * Stores the payloads sent so far in one transaction, sends each to its user's session, and
+   * releases the answers that waited. Not inside a caller's transaction (see `send`): the turn's
+   * own call does it then.
+   */
+  private storeOutgoing(): void {
+    if (this.outgoing.length === 0 || (this.db.open && this.db.inTransaction)) return
+    const batch = this.outgoing
+    this.outgoing = []
+    let stored: (QueuedRow & { userId: number })[] = []
+    try {
+      stored = this.storeTurn(batch)
+    } catch (error) {
+      // The database could not take them (closing, say): a sender that failed never stopped its caller.
+      this.log.error({ err: error, payloads: batch.length }, 'IM payloads not stored')
+    }
+    for (const row of stored) {
+      const session = this.sessions.get(row.userId)
+      // During a backlog the payload waits its turn in the store; the backlog's slices send it.
+      if (session && session.backlogAfter === null) this.deliver(session, row)
+    }
+    this.releaseAnswers()
+  }
+
+  private releaseAnswers(): void {
+    const waiting = this.afterStoring
+    this.afterStoring = []
+    for (const then of waiting) then()
   }
 
   private store(userId: number, text: string, createdAt: number): number {
@@ -454,6 +529,8 @@ export function registerImRelay(app: FastifyInstance, services: Services, option
     relay.closeAll()
   })
   app.addHook('onClose', async () => relay.stop())
+  // An answer goes out once the payloads its request sent are stored.
+  app.addHook('onSend', (_request, _reply, payload, done) => relay.whenStored(() => done(null, payload)))
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
     scope.get(RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket))
