@@ -20,6 +20,7 @@ const BACKLOG = 10_000
  * core before the bare relay does, and would time itself.
  */
 const CLIENTS = 4
+const CALL_TIMEOUT_MS = 60_000
 
 /** A command without its call number, which `startChild` adds. */
 type Command<C> = C extends { call: number } ? Omit<C, 'call'> : never
@@ -49,8 +50,23 @@ function startChild<C>(file: string): Child<C> {
     call: <R,>(command: Command<C>) =>
       new Promise<R>((resolve, reject) => {
         calls += 1
-        waiting.set(calls, { resolve: resolve as (value: never) => void, reject })
-        child.send({ ...command, call: calls })
+        const call = calls
+        // A frame that never comes (a relay that lost one) fails the bench instead of holding it for ever.
+        const timer = setTimeout(() => {
+          waiting.delete(call)
+          reject(new Error(`${file}: no answer to ${(command as { kind?: string }).kind} within ${CALL_TIMEOUT_MS / 1000} s`))
+        }, CALL_TIMEOUT_MS)
+        waiting.set(call, {
+          resolve: (value: never) => {
+            clearTimeout(timer)
+            resolve(value)
+          },
+          reject: (error: Error) => {
+            clearTimeout(timer)
+            reject(error)
+          },
+        })
+        child.send({ ...command, call })
       }),
   }
 }
