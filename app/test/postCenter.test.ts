@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { usePostCenter } from '@/pages/PostCenter/usePostCenter'
+import { MENU_WAIT_MS, usePostCenter } from '@/pages/PostCenter/usePostCenter'
 import { searchTint } from '@/composables/useSearchTint'
 import { markPostChanged, readCateId } from '@/store'
 import { useHome } from '@/pages/Home/useHome'
 import { noticeState, toggleComponent } from '@/store/notice'
-import { fake, networkFailure, noAnswer, ok, openPage, refuse, settle } from './harness'
+import { advance, fake, networkFailure, noAnswer, ok, openPage, refuse, settle } from './harness'
 
 const CENTER = 'pages/PostCenter/PostCenter'
 const FEED = 'api/posts/getCateCircle'
@@ -140,10 +140,20 @@ describe('post centre', () => {
     fake().backend.on('api/index/getCategoryList', noAnswer())
     const page = await openPage(CENTER, usePostCenter)
     expect(page.vm.state.list).toHaveLength(2)
-    expect(page.vm.state.menuAnswered).toBe(false)
+    expect(page.vm.state.belowMenuShown).toBe(false)
     fake().backend.pending[0].answer(reply)
     await settle()
-    expect(page.vm.state.menuAnswered).toBe(true)
+    expect(page.vm.state.belowMenuShown).toBe(true)
+  })
+
+  it('draws the feed without the menu once the menu has kept it waiting too long', async () => {
+    script()
+    fake().backend.on('api/index/getCategoryList', noAnswer())
+    const page = await openPage(CENTER, usePostCenter)
+    await advance(MENU_WAIT_MS - 1)
+    expect(page.vm.state.belowMenuShown).toBe(false)
+    await advance(1)
+    expect(page.vm.state.belowMenuShown).toBe(true)
   })
 
   it('shows the failure toast of a refused feed', async () => {

@@ -16,6 +16,9 @@ import { loadBasicConfig } from '@/composables/loadBasicConfig'
 import { refreshUnreadOnPage } from '@/utils/unread'
 import { backgroundPicture } from '@/utils/picture'
 
+/** How long the feed waits at most, hidden, for the category menu above it. */
+export const MENU_WAIT_MS = 1500
+
 /**
  * The post centre tab: every listed post, or one category's, under the category menu. The home page
  * hands a category over through the stored `cate_id`, which every feed load and every show read.
@@ -28,10 +31,11 @@ export function usePostCenter() {
     menu_id: 0,
     menuList: [] as Category[],
     /**
-     * The menu's first answer (or its failure) has come: what lies under the menu is drawn only then,
-     * so that the menu arriving after the feed does not push the cards already on screen down.
+     * What lies under the menu is drawn once the menu's first answer (or its failure) has come, so that
+     * the menu arriving after the feed does not push the cards already on screen down; a menu slower
+     * than `MENU_WAIT_MS` is not waited for any longer.
      */
-    menuAnswered: false,
+    belowMenuShown: false,
     BasicConfig: {} as BasicConfig,
     list: [] as FeedPost[],
     list1: [] as FeedPost[],
@@ -94,7 +98,7 @@ export function usePostCenter() {
   async function getCategoryList(): Promise<void> {
     const list = await call('api/index/getCategoryList', { type: 1 })
     if (list !== undefined) state.menuList = Array.isArray(list) ? list : []
-    state.menuAnswered = true
+    state.belowMenuShown = true
   }
 
   async function getBasicConfig(): Promise<void> {
@@ -126,6 +130,7 @@ export function usePostCenter() {
   const menuPicture = (category: Category) => backgroundPicture(category.cate_image)
 
   onLoad(() => {
+    setTimeout(() => (state.belowMenuShown = true), MENU_WAIT_MS)
     void reloadFeed()
     void getCategoryList()
     void getBasicConfig()
