@@ -286,6 +286,29 @@ describe('sending', () => {
     expect(fake().backend.calls('/api/user/userShare')).toHaveLength(1)
   })
 
+  it('a send tapped while the newest page is on its way waits for it: an answer to a user who wrote asks no unlock', async () => {
+    scriptRoom()
+    let answerPage!: () => void
+    fake().backend.on(
+      'api/information/chatList',
+      () =>
+        new Promise((resolve) => {
+          answerPage = () => resolve(ok({ list: [message(1, { user_id: 8 })], is_share: 1 }))
+        }),
+    )
+    const page = await openChat(oneToOne)
+    expect(page.vm.state.roomReady).toBe(true)
+    page.vm.state.content = '在的'
+    const sending = page.vm.bindsendchange()
+    await settle()
+    expect(fake().backend.calls('api/information/createChat')).toHaveLength(0)
+    answerPage()
+    await sending
+    expect(fake().backend.calls('/api/user/userShare')).toHaveLength(0)
+    expect(page.vm.state.share_popup).toBe(false)
+    expect(fake().backend.last('api/information/createChat')!.params).toEqual({ other_id: '8', msg_type: '1', msg: '在的' })
+  })
+
   it('a refused send keeps the text', async () => {
     scriptRoom()
     fake().backend.on('api/information/createGroupChat', refuse('您已被禁言'))

@@ -412,6 +412,9 @@ export function useChat(options: ChatOptions = {}) {
 
   // ----- sending -----
 
+  /** The room's opening, until its newest page has been answered. */
+  let roomOpened: Promise<void> = Promise.resolve()
+
   async function shareCheck(): Promise<boolean> {
     const check = await call('/api/user/userShare', { share_user_id: state.other_id, share_type: 2 })
     if (check === undefined) return false
@@ -427,8 +430,11 @@ export function useChat(options: ChatOptions = {}) {
    */
   async function maySend(): Promise<boolean> {
     if (state.is_jin === 1 || !state.roomReady) return false
-    if (chatKind(state.group_type) === ChatKind.oneToOne && !isService.value && state.is_share !== 1) return shareCheck()
-    return true
+    if (chatKind(state.group_type) !== ChatKind.oneToOne || isService.value || state.is_share === 1) return true
+    // Whether the other user has written here comes with the newest page: a tap while it is on its
+    // way waits for it rather than ask for an unlock the answer may not need.
+    await roomOpened.catch(() => undefined)
+    return state.is_share === 1 || shareCheck()
   }
 
   async function sendMessage(msgType: 1 | 2 | 3, msg: string): Promise<void> {
@@ -665,7 +671,8 @@ export function useChat(options: ChatOptions = {}) {
       state.keyboardHeight = height > 0 ? toDesign(height) : 0
     })
     void getBasicConfig()
-    void openRoom()
+    roomOpened = openRoom()
+    void roomOpened
   })
 
   onShow(() => {
