@@ -257,7 +257,9 @@ export async function benchHomeFeed(): Promise<void> {
   const ours = await serve(appFolder)
   seedManyPosts(ours.server.kelvado.db, FAR_PAGE)
   const empty = await serveFolder(emptyFolder)
-  // The yardsticks ask the same backend for the same feed: servers of their own, on their own data.
+  // The cold loads ask the same backend for the same feed: servers of their own, each on the seed data
+  // alone (the app's too, so that the posts added for page 50 do not weigh on its first page).
+  const coldApp = await serve(appFolder)
   const card = await serve(cardFolder)
   const shell = await serve(shellFolder)
   const framework = await serve(frameworkFolder)
@@ -265,11 +267,11 @@ export async function benchHomeFeed(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] })
   try {
     if (process.env.BENCH_HOME_COLD_ONLY !== '1') await benchFeedPages(browser, appUrl)
-    await benchColdLoad(browser, { app: appUrl, card: cardUrl, shell: shellUrl, framework: frameworkUrl, empty: empty.url })
+    await benchColdLoad(browser, { app: coldApp.url, card: cardUrl, shell: shellUrl, framework: frameworkUrl, empty: empty.url })
   } finally {
     await browser.close()
     empty.server.close()
-    for (const served of [ours, card, shell, framework]) {
+    for (const served of [ours, coldApp, card, shell, framework]) {
       await served.server.close()
       rmSync(served.dataDir, { recursive: true, force: true })
     }
