@@ -449,30 +449,7 @@ const editedPost = {
 }
 
 describe('posting: edit mode', () => {
-  const pinnedPost = {
-    cate_id: 1,
-    cate_name: '轿车',
-    vehicle_id: 2,
-    vehicle_name: '中型车',
-    address: '浙江省 杭州市 西湖区',
-    province_id: 330000,
-    city_id: 330100,
-    area_id: 330106,
-    province_name: '浙江省',
-    city_name: '杭州市',
-    area_name: '西湖区',
-    title: '旧标题',
-    content: '旧内容',
-    image: 'http://h/img/seed/c.svg',
-    content_images: ['http://h/img/seed/1.svg'],
-    price: '20',
-    base_price: '18',
-    index_top: 7,
-    cate_top: 0,
-    index_top_price: '30.00',
-    cate_top_price: '0.00',
-    is_top: 1,
-  }
+  const pinnedPost = { ...editedPost, index_top: 7, index_top_price: '30.00', is_top: 1 }
 
   it('fills the form, locks the pinning of a pinned post and charges only the edit fee', async () => {
     script()
