@@ -10,7 +10,8 @@ const real = useRealBackend()
 /** Opens the page, then lets the sections under the banner (which wait for the first feed page) load. */
 async function openHome() {
   const page = await real.openPage('pages/Home/Home', useHome)
-  await advance(0)
+  // the feed a task after the load, the sections a task after the feed
+  await advance(1)
   await real.idle()
   return page
 }

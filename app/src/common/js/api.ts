@@ -1,5 +1,5 @@
 import type { DataOf, Envelope, ParamsOf, Path } from '@contract'
-import { failureToast, myRequest, type Method } from './request'
+import { failureToast, myRequest, sendEarly, type Method } from './request'
 import type { FormRecord } from './form'
 import { callKey, isWrite, once } from './inFlight'
 
@@ -71,4 +71,12 @@ async function transmit<P extends Path>(
   }
   // A body that is no envelope (an error page of a proxy, say) is a failure without a message.
   return isEnvelope(answer) ? (answer as Envelope<DataOf<P>>) : { code: 0, msg: '', data: null as DataOf<P> }
+}
+
+/**
+ * Sends a read a page is about to make, before the page is there; the page's own `call` with the same
+ * endpoint and parameters takes it over (see `sendEarly`).
+ */
+export function callEarly<P extends Path>(path: P, params: ParamsOf<P>): void {
+  if (!isWrite(path)) sendEarly(path, params as FormRecord)
 }

@@ -16,6 +16,7 @@ import { useAnnouncement } from '@/composables/useAnnouncement'
 import { useTabPageNotice } from '@/composables/useTabPageNotice'
 import { useSearchTint } from '@/composables/useSearchTint'
 import { refreshUnreadOnPage } from '@/utils/unread'
+import { homeFeedFilters } from './earlyLoads'
 
 export type { Article, Banner, BasicConfig, Category, NewsClass }
 
@@ -73,7 +74,7 @@ export function useHome() {
   const feed = useFeedPaging({
     state,
     path: 'api/index/getIndexCircle',
-    params: () => ({ cate_id: '', sort_type: '', title: '', province_id: '', city_id: '', area_id: '' }),
+    params: homeFeedFilters,
   })
   // The empty state once the feed is answered with nothing, or could not be loaded (pull down to retry).
   const emptyState = reactive({
@@ -214,7 +215,8 @@ export function useHome() {
   /**
    * On a cold start the sections under the banner wait until the feed's first page has been drawn
    * (at most `SECTIONS_WAIT_MS`): their answers, renders and pictures would otherwise take the main
-   * thread and the connection from the first cards. Their boxes are drawn meanwhile.
+   * thread and the connection from the first cards. Their boxes are drawn meanwhile. The feed's answer
+   * may be in before the feed is mounted (it is asked for at the app's start), so both are waited for.
    */
   function loadSectionsAfterFirstPage(): void {
     let started = false
@@ -226,9 +228,12 @@ export function useHome() {
       loadSections()
     }
     const timer = setTimeout(start, SECTIONS_WAIT_MS)
-    const stop = watch(feed.answered, (answered) => {
-      if (answered) afterNextPaint(start)
-    })
+    const stop = watch(
+      () => feed.answered.value && lower.value,
+      (drawn) => {
+        if (drawn) afterNextPaint(start)
+      },
+    )
   }
 
   useTabPageNotice()
