@@ -10,8 +10,7 @@ const real = useRealBackend()
 /** Opens the page, then lets the sections under the banner (which wait for the first feed page) load. */
 async function openHome() {
   const page = await real.openPage('pages/Home/Home', useHome)
-  // the feed a task after the load, the sections a task after the feed
-  await advance(1)
+  await advance(0)
   await real.idle()
   return page
 }

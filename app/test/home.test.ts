@@ -51,13 +51,9 @@ function scriptHome(overrides: Record<string, Reply> = {}): void {
 
 const signIn = () => fake().setStorageSync('userinfo', { token: 'tok', user_id: 7 })
 /** Opens the page and lets the sections under the banner start, which wait for the feed's first page. */
-/**
- * The home page once its first screen is complete: the feed a task after the load, the sections a
- * task after that (a timer set while the fake clock runs falls due a millisecond later).
- */
 async function openHome() {
   const page = await openPage(HOME, useHome)
-  await advance(1)
+  await advance(0)
   return page
 }
 
@@ -240,14 +236,9 @@ describe('home page: first screen', () => {
     expect(fake().backend.paths()).toEqual(expect.arrayContaining([FEED, 'api/index/getBannerList']))
     for (const path of SECTIONS) expect(fake().backend.calls(path)).toEqual([])
     expect(page.vm.pending).toEqual({ menu: true, news: true })
-    // the carousel's first slide stands in for it until then, and the news and the feed come a task later
+    // the carousel's first slide stands in for it until then
     expect(page.vm.carousel.value).toBe(false)
-    expect(page.vm.lower.value).toBe(false)
     await advance(0)
-    expect(page.vm.lower.value).toBe(true)
-    // the feed's answer is in, but the sections wait for the feed to be drawn with it
-    for (const path of SECTIONS) expect(fake().backend.calls(path)).toEqual([])
-    await advance(1)
     for (const path of SECTIONS) expect(fake().backend.calls(path)).toHaveLength(1)
     expect(page.vm.state.menuList).toHaveLength(1)
     expect(page.vm.carousel.value).toBe(true)
@@ -456,13 +447,12 @@ describe('home page: version check', () => {
     }
     scriptHome({ 'api/user/getVersionInfo': ok(record) })
     signIn()
-    const shownAt = Date.now()
     await openHome()
     expect(fake().backend.last('api/user/getVersionInfo')!.params).toEqual({ duan: '2' })
     const navigation = fake().lastNavigation()!
     expect(navigation.url.startsWith('/pages/UpdateDialog/UpdateDialog?obj=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(navigation.url.split('obj=')[1]))).toEqual(record)
-    expect(readUpdateOffer()).toEqual({ edition_number: 116, edition_time: shownAt })
+    expect(readUpdateOffer()).toEqual({ edition_number: 116, edition_time: Date.now() })
   })
 
   it('installed 120, offered 118: nothing shown, the offer recorded, no further decision this page life', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { myRequest, NetWork, uploadImages } from '@/common/js'
+import { call, callEarly, myRequest, NetWork, uploadImages } from '@/common/js'
 import { sendEarly } from '@/common/js/request'
 import { myPay } from '@/common/js/pay'
 import { setImSession } from '@/utils/imConnection'
@@ -151,6 +151,17 @@ describe('a request sent early', () => {
     await expect(myRequest('api/feed', { page: 1 })).rejects.toBeTruthy()
     expect(fake().toasts).toHaveLength(2)
     expect(fake().backend.calls('api/feed')).toHaveLength(2)
+  })
+
+  it("hands the answer on ahead (the data of a 200, else nothing, silently) and still to the page's call", async () => {
+    fake().backend.sequence('api/index/getBannerList', ok([{ image: 'b1' }]), refuse('不行'))
+    expect(await callEarly('api/index/getBannerList', {})).toEqual([{ image: 'b1' }])
+    expect(await call('api/index/getBannerList', {})).toEqual([{ image: 'b1' }])
+    expect(await callEarly('api/index/getBannerList', {})).toBeUndefined()
+    expect(fake().toasts).toEqual([])
+    expect(await call('api/index/getBannerList', {})).toBeUndefined()
+    expect(fake().toasts.map((t) => t.title)).toEqual(['不行'])
+    expect(fake().backend.calls('api/index/getBannerList')).toHaveLength(2)
   })
 
   it.each([

@@ -75,8 +75,11 @@ async function transmit<P extends Path>(
 
 /**
  * Sends a read a page is about to make, before the page is there; the page's own `call` with the same
- * endpoint and parameters takes it over (see `sendEarly`).
+ * endpoint and parameters takes it over (see `sendEarly`). Completes with the answer's `data` when its
+ * `code` is 200, else undefined, showing nothing.
  */
-export function callEarly<P extends Path>(path: P, params: ParamsOf<P>): void {
-  if (!isWrite(path)) sendEarly(path, params as FormRecord)
+export async function callEarly<P extends Path>(path: P, params: ParamsOf<P>): Promise<DataOf<P> | undefined> {
+  if (isWrite(path)) return undefined
+  const body = await sendEarly(path, params as FormRecord)
+  return isEnvelope(body) && Number(body.code) === 200 ? ((body.data ?? null) as DataOf<P>) : undefined
 }

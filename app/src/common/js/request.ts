@@ -110,17 +110,21 @@ function requestKey(request: Prepared): string {
  * Sends a call that a page is about to make, before the page is there (the first screen's lists, from
  * the app's entry): the page's own call with the same endpoint, parameters and sign-in then takes this
  * request over instead of sending another, and meets its answer (or its failure) as if it had sent it.
+ * Completes with the body that answered (for a look ahead at what the page will draw), or undefined;
+ * it shows nothing and signs nobody out, which stays the page's call's part.
  */
-export function sendEarly(path: string, params: FormRecord = {}, method: Method = 'POST'): void {
+export function sendEarly(path: string, params: FormRecord = {}, method: Method = 'POST'): Promise<unknown> {
   const request = prepare(path, params, method)
   const key = requestKey(request)
-  if (early.has(key)) return
-  const entry: EarlyRequest = { outcome: transmit(request), settled: false, epoch: storageEpoch() }
-  void entry.outcome.then(() => (entry.settled = true))
-  early.set(key, entry)
-  setTimeout(() => {
-    if (early.get(key) === entry) early.delete(key)
-  }, EARLY_WAIT_MS)
+  const entry: EarlyRequest = early.get(key) ?? { outcome: transmit(request), settled: false, epoch: storageEpoch() }
+  if (!early.has(key)) {
+    void entry.outcome.then(() => (entry.settled = true))
+    early.set(key, entry)
+    setTimeout(() => {
+      if (early.get(key) === entry) early.delete(key)
+    }, EARLY_WAIT_MS)
+  }
+  return entry.outcome.then((outcome) => (outcome.answered ? outcome.body : undefined))
 }
 
 function settle<T>(

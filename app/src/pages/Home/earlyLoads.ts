@@ -2,6 +2,7 @@ import type { ParamsOf } from '@contract'
 import { callEarly } from '@/common/js'
 import { isRoute } from '@/router'
 import { launchRoute } from '@/platform/system'
+import { preloadPicture } from '@/platform/pictures'
 
 /** The home feed's filters: every post, everywhere (`page` is added per page). */
 export function homeFeedFilters(): Omit<ParamsOf<'api/index/getIndexCircle'>, 'page'> {
@@ -16,6 +17,10 @@ export function homeFeedFilters(): Omit<ParamsOf<'api/index/getIndexCircle'>, 'p
 export function sendHomeLoadsEarly(): void {
   const route = launchRoute()
   if (route === null || !(route === '' || isRoute(route, 'Home'))) return
-  callEarly('api/index/getIndexCircle', { ...homeFeedFilters(), page: 1 })
-  callEarly('api/index/getBannerList', {})
+  void callEarly('api/index/getIndexCircle', { ...homeFeedFilters(), page: 1 })
+  // The first slide is the largest picture of the first screen.
+  void callEarly('api/index/getBannerList', {}).then((banners) => {
+    const first = Array.isArray(banners) ? banners[0]?.image : undefined
+    if (typeof first === 'string') preloadPicture(first)
+  })
 }

@@ -62,9 +62,6 @@ export function useHome() {
   // The carousel is mounted with the sections under it: until then its first slide stands in its box,
   // so that its setup and measuring do not hold the first cards back.
   const carousel = ref(false)
-  // The news and the feed under the announcement strip are mounted in a task after the part above
-  // them: one task for the whole page would hold the main thread (and a first tap) twice as long.
-  const lower = ref(false)
 
   // Only the first two articles of the current class are shown.
   const articles = computed(() => state.zixun_list.slice(0, 2))
@@ -215,8 +212,7 @@ export function useHome() {
   /**
    * On a cold start the sections under the banner wait until the feed's first page has been drawn
    * (at most `SECTIONS_WAIT_MS`): their answers, renders and pictures would otherwise take the main
-   * thread and the connection from the first cards. Their boxes are drawn meanwhile. The feed's answer
-   * may be in before the feed is mounted (it is asked for at the app's start), so both are waited for.
+   * thread and the connection from the first cards. Their boxes are drawn meanwhile.
    */
   function loadSectionsAfterFirstPage(): void {
     let started = false
@@ -228,12 +224,9 @@ export function useHome() {
       loadSections()
     }
     const timer = setTimeout(start, SECTIONS_WAIT_MS)
-    const stop = watch(
-      () => feed.answered.value && lower.value,
-      (drawn) => {
-        if (drawn) afterNextPaint(start)
-      },
-    )
+    const stop = watch(feed.answered, (answered) => {
+      if (answered) afterNextPaint(start)
+    })
   }
 
   useTabPageNotice()
@@ -243,7 +236,6 @@ export function useHome() {
     void feed.reload()
     void getBannerList()
     loadSectionsAfterFirstPage()
-    setTimeout(() => (lower.value = true), 0)
   })
 
   onShow(() => {
@@ -271,7 +263,6 @@ export function useHome() {
     state,
     pending,
     carousel,
-    lower,
     articles,
     emptyState,
     announcement,
