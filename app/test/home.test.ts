@@ -236,11 +236,9 @@ describe('home page: first screen', () => {
     expect(fake().backend.paths()).toEqual(expect.arrayContaining([FEED, 'api/index/getBannerList']))
     for (const path of SECTIONS) expect(fake().backend.calls(path)).toEqual([])
     expect(page.vm.pending).toEqual({ menu: true, news: true })
-    // the carousel's first slide stands in for it until then, and the news and the feed come a task later
+    // the carousel's first slide stands in for it until then
     expect(page.vm.carousel.value).toBe(false)
-    expect(page.vm.lower.value).toBe(false)
     await advance(0)
-    expect(page.vm.lower.value).toBe(true)
     for (const path of SECTIONS) expect(fake().backend.calls(path)).toHaveLength(1)
     expect(page.vm.state.menuList).toHaveLength(1)
     expect(page.vm.carousel.value).toBe(true)

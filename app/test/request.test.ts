@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { myRequest, NetWork, uploadImages } from '@/common/js'
+import { call, callEarly, myRequest, NetWork, uploadImages } from '@/common/js'
+import { sendEarly } from '@/common/js/request'
 import { myPay } from '@/common/js/pay'
 import { setImSession } from '@/utils/imConnection'
-import { writeLoginRecord } from '@/store'
+import { clearAllKeys, writeLoginRecord } from '@/store'
 import { advance, fake, networkFailure, noAnswer, ok, raw, refuse, settle } from './harness'
 
 describe('myRequest', () => {
@@ -108,6 +109,74 @@ describe('myRequest', () => {
     await advance(1500)
     expect(fake().lastToast()).toBe('late')
     expect(fake().navigations.filter((n) => n.kind === 'reLaunch')).toHaveLength(1)
+  })
+})
+
+describe('a request sent early', () => {
+  it('is taken over by the same call: one request, its answer, no loading shown for an answer already in', async () => {
+    writeLoginRecord({ token: 'tok-1' })
+    fake().backend.on('api/feed', ok({ list: [1] }))
+    sendEarly('api/feed', { page: 1, city_id: '' })
+    await settle()
+    expect(await myRequest('api/feed', { page: 1, city_id: '' }, 'POST', true)).toEqual({
+      code: 200,
+      msg: 'ok',
+      data: { list: [1] },
+    })
+    expect(fake().backend.calls('api/feed')).toHaveLength(1)
+    expect(fake().backend.last('api/feed')!.headers.token).toBe('tok-1')
+    expect(fake().loadingTexts).toEqual([])
+    // taken once: the next call asks again
+    await myRequest('api/feed', { page: 1, city_id: '' })
+    expect(fake().backend.calls('api/feed')).toHaveLength(2)
+  })
+
+  it('shows loading while the answer is still on its way, and the failure only to the caller that took it', async () => {
+    fake().backend.on('api/feed', noAnswer())
+    sendEarly('api/feed', { page: 1 })
+    await settle()
+    const taken = myRequest('api/feed', { page: 1 }, 'POST', true)
+    expect(fake().loadingShown).toBe(true)
+    fake().backend.pending[0].answer(networkFailure())
+    await expect(taken).rejects.toBeTruthy()
+    expect(fake().toasts.map((t) => t.title)).toEqual(['请求失败，请检查网络'])
+    expect(fake().loadingShown).toBe(false)
+    expect(fake().backend.calls('api/feed')).toHaveLength(1)
+
+    // failed before anybody asked: nothing is shown until the call comes
+    fake().backend.on('api/feed', networkFailure())
+    sendEarly('api/feed', { page: 1 })
+    await settle()
+    expect(fake().toasts).toHaveLength(1)
+    await expect(myRequest('api/feed', { page: 1 })).rejects.toBeTruthy()
+    expect(fake().toasts).toHaveLength(2)
+    expect(fake().backend.calls('api/feed')).toHaveLength(2)
+  })
+
+  it("hands the answer on ahead (the data of a 200, else nothing, silently) and still to the page's call", async () => {
+    fake().backend.sequence('api/index/getBannerList', ok([{ image: 'b1' }]), refuse('不行'))
+    expect(await callEarly('api/index/getBannerList', {})).toEqual([{ image: 'b1' }])
+    expect(await call('api/index/getBannerList', {})).toEqual([{ image: 'b1' }])
+    expect(await callEarly('api/index/getBannerList', {})).toBeUndefined()
+    expect(fake().toasts).toEqual([])
+    expect(await call('api/index/getBannerList', {})).toBeUndefined()
+    expect(fake().toasts.map((t) => t.title)).toEqual(['不行'])
+    expect(fake().backend.calls('api/index/getBannerList')).toHaveLength(2)
+  })
+
+  it.each([
+    ['other parameters', () => myRequest('api/feed', { page: 2 })],
+    ['another sign-in', () => (writeLoginRecord({ token: 'other' }), myRequest('api/feed', { page: 1 }))],
+    ['after the stored keys were cleared', () => (clearAllKeys(), myRequest('api/feed', { page: 1 }))],
+    ['ten seconds later', async () => (await advance(10000), myRequest('api/feed', { page: 1 }))],
+  ])('is not taken over by a call with %s, which sends its own', async (_case, later) => {
+    fake().backend.on('api/feed', ok({ list: [] }))
+    sendEarly('api/feed', { page: 1 })
+    await settle()
+    await later()
+    expect(fake().backend.calls('api/feed')).toHaveLength(2)
+    // whatever is left waiting is dropped
+    await advance(10000)
   })
 })
 

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { call, openApp, readStored, signIn } from '../support/app'
 import { shoot } from '../support/screen'
+import { pullDownUntil } from '../support/touch'
 
 const TRADER = { tel: '13800000003', password: 'kelvado123' }
 const WITHOUT_IDENTITY = { tel: '13800000006', password: 'kelvado123' }
@@ -38,6 +39,53 @@ test('signed out, the home tab shows a marketplace front page with posts in two 
   await expect(cards(page)).toHaveCount(20)
   const ids = await cards(page).evaluateAll((elements) => elements.map((element) => element.getAttribute('data-post-id')))
   expect(new Set(ids).size).toBe(20)
+})
+
+test('a cold start asks once for the first feed page and the banners, with the sign-in, and shows it is loading while the feed is held', async ({
+  page,
+  context,
+}) => {
+  const userinfo = await signIn(context, TRADER)
+  const asked: { path: string; body: string; token: string }[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.endsWith('/api/index/getIndexCircle') || path.endsWith('/api/index/getBannerList'))
+      asked.push({ path: path.split('/').pop()!, body: request.postData() ?? '', token: request.headers().token ?? '' })
+  })
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/index/getIndexCircle', async (route) => {
+    await released
+    await route.continue()
+  })
+  await openApp(page)
+  await expect(page.getByText('加载中···')).toBeVisible()
+  await expect(page.locator('.home__banner-image').first()).toBeVisible()
+  await expect(cards(page)).toHaveCount(0)
+  release()
+  await expect(cards(page)).toHaveCount(10)
+  await expect(page.getByText('加载中···')).toBeHidden()
+  await expect(page.locator('.home__article')).toHaveCount(2)
+  expect(asked.map((request) => request.path).sort()).toEqual(['getBannerList', 'getIndexCircle'])
+  const feed = Object.fromEntries(new URLSearchParams(asked.find((request) => request.path === 'getIndexCircle')!.body))
+  expect(feed).toEqual({ cate_id: '', sort_type: '', title: '', province_id: '', city_id: '', area_id: '', page: '1' })
+  for (const request of asked) expect(request.token).toBe(userinfo.token)
+})
+
+test('a first feed page that fails before the page is drawn shows the network toast and the retry, and a pull-down asks again', async ({
+  page,
+}) => {
+  let failures = 1
+  await page.route('**/api/index/getIndexCircle', (route) => (failures-- > 0 ? route.abort() : route.continue()))
+  await openApp(page)
+  await expect(page.locator('.uni-sample-toast')).toHaveText('请求失败，请检查网络')
+  await expect(page.locator('.empty-state')).toContainText('加载失败，下拉刷新重试')
+  await pullDownUntil(
+    page,
+    page.waitForResponse((response) => response.url().endsWith('/api/index/getIndexCircle')),
+  )
+  await expect(cards(page)).toHaveCount(10)
+  await expect(page.locator('.empty-state')).toHaveCount(0)
 })
 
 test('the search bar takes its tint as the page scrolls', async ({ page }) => {

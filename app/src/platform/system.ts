@@ -54,3 +54,14 @@ function topSafeArea(): number {
   return inset
 }
 // #endif
+
+/**
+ * The page the app is starting on, read before the framework's router has run ('' for the first
+ * page of the table), or null where the start page cannot be told this early (the phone).
+ */
+export function launchRoute(): string | null {
+  // #ifdef H5
+  if (typeof location !== 'undefined') return location.hash.replace(/^#\/?/, '').split('?')[0]
+  // #endif
+  return null
+}

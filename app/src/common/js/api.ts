@@ -1,5 +1,5 @@
 import type { DataOf, Envelope, ParamsOf, Path } from '@contract'
-import { failureToast, myRequest, type Method } from './request'
+import { failureToast, myRequest, sendEarly, type Method } from './request'
 import type { FormRecord } from './form'
 import { callKey, isWrite, once } from './inFlight'
 
@@ -71,4 +71,15 @@ async function transmit<P extends Path>(
   }
   // A body that is no envelope (an error page of a proxy, say) is a failure without a message.
   return isEnvelope(answer) ? (answer as Envelope<DataOf<P>>) : { code: 0, msg: '', data: null as DataOf<P> }
+}
+
+/**
+ * Sends a read a page is about to make, before the page is there; the page's own `call` with the same
+ * endpoint and parameters takes it over (see `sendEarly`). Completes with the answer's `data` when its
+ * `code` is 200, else undefined, showing nothing.
+ */
+export async function callEarly<P extends Path>(path: P, params: ParamsOf<P>): Promise<DataOf<P> | undefined> {
+  if (isWrite(path)) return undefined
+  const body = await sendEarly(path, params as FormRecord)
+  return isEnvelope(body) && Number(body.code) === 200 ? ((body.data ?? null) as DataOf<P>) : undefined
 }

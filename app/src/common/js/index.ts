@@ -2,4 +2,4 @@ export { myRequest, uploadImages, NetWork, failureToast, toast } from './request
 export type { Envelope, NetworkState } from './request'
 export { encodeForm } from './form'
 export { onSignOut } from './signOut'
-export { call, send, type CallOptions, type FailureHandling } from './api'
+export { call, callEarly, send, type CallOptions, type FailureHandling } from './api'

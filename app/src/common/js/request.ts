@@ -59,6 +59,97 @@ function isEnvelope(value: unknown): value is Envelope {
   return value !== null && typeof value === 'object' && 'code' in value
 }
 
+/** What became of one request: the body that answered it, or the failure of the transport. */
+type Outcome = { answered: true; body: unknown } | { answered: false; error: unknown }
+
+interface Prepared {
+  path: string
+  method: Method
+  token: string
+  body: string
+}
+
+function prepare(path: string, params: FormRecord, method: Method): Prepared {
+  const form = method === 'POST' || method === 'post'
+  const data: FormRecord = path === SHARE_CHECK_PATH ? { ...params, ...clientVersion() } : params
+  return { path, method: form ? 'POST' : method, token: readToken(), body: form ? encodeForm(data) : JSON.stringify(data) }
+}
+
+function transmit(request: Prepared): Promise<Outcome> {
+  const form = request.method === 'POST'
+  return new Promise((resolve) => {
+    uni.request({
+      url: base_url + request.path,
+      method: (form ? 'POST' : request.method.toUpperCase()) as 'POST',
+      header: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json', token: request.token },
+      data: request.body,
+      dataType: 'json',
+      timeout: 60000,
+      success: (answer) => resolve({ answered: true, body: answer.data }),
+      fail: (error) => resolve({ answered: false, error }),
+    })
+  })
+}
+
+/** A request sent before its caller asked (`sendEarly`), waiting for that caller. */
+interface EarlyRequest {
+  outcome: Promise<Outcome>
+  settled: boolean
+  epoch: number
+}
+
+const early = new Map<string, EarlyRequest>()
+/** How long an early request waits for its caller; a caller after that sends its own. */
+const EARLY_WAIT_MS = 10000
+
+function requestKey(request: Prepared): string {
+  return JSON.stringify([request.path, request.method, request.token, request.body])
+}
+
+/**
+ * Sends a call that a page is about to make, before the page is there (the first screen's lists, from
+ * the app's entry): the page's own call with the same endpoint, parameters and sign-in then takes this
+ * request over instead of sending another, and meets its answer (or its failure) as if it had sent it.
+ * Completes with the body that answered (for a look ahead at what the page will draw), or undefined;
+ * it shows nothing and signs nobody out, which stays the page's call's part.
+ */
+export function sendEarly(path: string, params: FormRecord = {}, method: Method = 'POST'): Promise<unknown> {
+  const request = prepare(path, params, method)
+  const key = requestKey(request)
+  const entry: EarlyRequest = early.get(key) ?? { outcome: transmit(request), settled: false, epoch: storageEpoch() }
+  if (!early.has(key)) {
+    void entry.outcome.then(() => (entry.settled = true))
+    early.set(key, entry)
+    setTimeout(() => {
+      if (early.get(key) === entry) early.delete(key)
+    }, EARLY_WAIT_MS)
+  }
+  return entry.outcome.then((outcome) => (outcome.answered ? outcome.body : undefined))
+}
+
+function settle<T>(
+  outcome: Outcome,
+  epoch: number,
+  resolve: (body: Envelope<T>) => void,
+  reject: (error: unknown) => void,
+): void {
+  if (!outcome.answered) {
+    toast(NETWORK_FAILURE_TEXT)
+    reject(outcome.error)
+    return
+  }
+  const body = outcome.body as Envelope<T>
+  if (isEnvelope(body) && Number(body.code) === 401) {
+    // The caller's continuation never runs: the user is being signed out.
+    handleLoginExpiry(body)
+    return
+  }
+  // Sent before a sign-out cleared the stored keys: its caller would write them back or open pages
+  // over the login page, so, as after a 401, its continuation never runs.
+  if (storageEpoch() !== epoch) return
+  resolve(body)
+}
+
 /**
  * The backend call. Completes with the envelope whatever its `code`, except 401, which signs the user
  * out and never completes; fails (after the network toast) when no answer arrives.
@@ -69,40 +160,22 @@ export function myRequest<T = unknown>(
   method: Method = 'POST',
   loading = false,
 ): Promise<Envelope<T>> {
-  const release = loading ? holdLoading(LOADING_TEXT) : undefined
-  const form = method === 'POST' || method === 'post'
-  const data: FormRecord = path === SHARE_CHECK_PATH ? { ...params, ...clientVersion() } : params
+  const request = prepare(path, params, method)
+  const key = requestKey(request)
   const epoch = storageEpoch()
-  return new Promise<Envelope<T>>((resolve, reject) => {
-    uni.request({
-      url: base_url + path,
-      method: (form ? 'POST' : method.toUpperCase()) as 'POST',
-      header: {
-        'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
-        token: readToken(),
-      },
-      data: form ? encodeForm(data) : JSON.stringify(data),
-      dataType: 'json',
-      timeout: 60000,
-      success: (answer) => {
-        const body = answer.data as Envelope<T>
-        if (isEnvelope(body) && Number(body.code) === 401) {
-          // The caller's continuation never runs: the user is being signed out.
-          handleLoginExpiry(body)
-          return
-        }
-        // Sent before a sign-out cleared the stored keys: its caller would write them back or open
-        // pages over the login page, so, as after a 401, its continuation never runs.
-        if (storageEpoch() !== epoch) return
-        resolve(body)
-      },
-      fail: (error) => {
-        toast(NETWORK_FAILURE_TEXT)
-        reject(error)
-      },
-      complete: () => release?.(),
-    })
-  })
+  // One sent before the stored keys were cleared belongs to a session that has ended.
+  const taken = early.get(key)?.epoch === epoch ? early.get(key) : undefined
+  early.delete(key)
+  // An answer that is already here is not waited for: nothing to show as loading.
+  const release = loading && !taken?.settled ? holdLoading(LOADING_TEXT) : undefined
+  return (taken?.outcome ?? transmit(request)).then(
+    (outcome) =>
+      new Promise<Envelope<T>>((resolve, reject) => {
+        settle(outcome, epoch, resolve, reject)
+        // After the toasts above, as the framework's `complete` comes after `success` and `fail`.
+        release?.()
+      }),
+  )
 }
 
 function uploadOne(path: string): Promise<{ answered: true; text: unknown } | { answered: false }> {

@@ -16,6 +16,7 @@ import { useAnnouncement } from '@/composables/useAnnouncement'
 import { useTabPageNotice } from '@/composables/useTabPageNotice'
 import { useSearchTint } from '@/composables/useSearchTint'
 import { refreshUnreadOnPage } from '@/utils/unread'
+import { homeFeedFilters } from './earlyLoads'
 
 export type { Article, Banner, BasicConfig, Category, NewsClass }
 
@@ -61,9 +62,6 @@ export function useHome() {
   // The carousel is mounted with the sections under it: until then its first slide stands in its box,
   // so that its setup and measuring do not hold the first cards back.
   const carousel = ref(false)
-  // The news and the feed under the announcement strip are mounted in a task after the part above
-  // them: one task for the whole page would hold the main thread (and a first tap) twice as long.
-  const lower = ref(false)
 
   // Only the first two articles of the current class are shown.
   const articles = computed(() => state.zixun_list.slice(0, 2))
@@ -73,7 +71,7 @@ export function useHome() {
   const feed = useFeedPaging({
     state,
     path: 'api/index/getIndexCircle',
-    params: () => ({ cate_id: '', sort_type: '', title: '', province_id: '', city_id: '', area_id: '' }),
+    params: homeFeedFilters,
   })
   // The empty state once the feed is answered with nothing, or could not be loaded (pull down to retry).
   const emptyState = reactive({
@@ -238,7 +236,6 @@ export function useHome() {
     void feed.reload()
     void getBannerList()
     loadSectionsAfterFirstPage()
-    setTimeout(() => (lower.value = true), 0)
   })
 
   onShow(() => {
@@ -266,7 +263,6 @@ export function useHome() {
     state,
     pending,
     carousel,
-    lower,
     articles,
     emptyState,
     announcement,
