@@ -4,16 +4,23 @@ import { clientVersion } from '@/platform/system'
 import { describeFrameworkElements } from '@/platform/a11y'
 import { keepNoNetworkPicture } from '@/platform/network'
 import { startImLogin } from '@/utils/imStart'
+// #ifdef APP-PLUS
+// Only the phone has a push plug-in; elsewhere binding it would pull the IM connection into the first screen.
 import { attachPush, initPush } from '@/utils/push'
+// #endif
 
 /** While the app component is set up: bind the push module to the IM connection. */
 export function setUpApp(): void {
+  // #ifdef APP-PLUS
   attachPush()
+  // #endif
 }
 
 /** Once per start of the app process. */
 export function launchApp(): void {
+  // #ifdef APP-PLUS
   initPush()
+  // #endif
   describeFrameworkElements()
   keepNoNetworkPicture()
 }
