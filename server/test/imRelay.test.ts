@@ -573,6 +573,39 @@ describe('IM relay timers', () => {
     target.stop()
   })
 
+  it('answers each caller once its own payloads are stored and sent, before the frames sent after them', () => {
+    const { relay: target, db } = relay({ heartbeatMs: 1000, loginTimeoutMs: 500, queueLimit: 1000 })
+    const socket = new FakeServerSocket()
+    login(target, socket, 6, db)
+    const sentNumbers = () =>
+      socket.sent.filter((f) => f.type === 'message').map((f) => (JSON.parse(String(f.msg)) as { n: number }).n)
+    const storedCount = () => (db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE user_id = 6').get() as { n: number }).n
+    // Left by the tests before.
+    const [framesBefore, storedBefore] = [sentNumbers().length, storedCount()]
+    const seen: { answer: string; frames: number[]; stored: number }[] = []
+    const answer = (name: string) => () =>
+      seen.push({ answer: name, frames: sentNumbers().slice(framesBefore), stored: storedCount() - storedBefore })
+    target.send(6, { n: 1 })
+    target.whenStored(answer('first'))
+    target.send(6, { n: 2 })
+    target.send(6, { n: 3 })
+    target.whenStored(answer('second'))
+    // A caller that sent nothing this turn waits for all sent before it.
+    target.whenStored(answer('third'))
+    target.send(6, { n: 4 })
+    target.whenStored(answer('fourth'))
+    expect(seen).toEqual([])
+    turn()
+    // The whole turn is in the store before anyone is answered.
+    expect(seen).toEqual([
+      { answer: 'first', frames: [1], stored: 4 },
+      { answer: 'second', frames: [1, 2, 3], stored: 4 },
+      { answer: 'third', frames: [1, 2, 3], stored: 4 },
+      { answer: 'fourth', frames: [1, 2, 3, 4], stored: 4 },
+    ])
+    target.stop()
+  })
+
   it('refuses binary frames', () => {
     const { relay: target } = relay()
     const socket = new FakeServerSocket()

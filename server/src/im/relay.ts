@@ -95,6 +95,12 @@ interface QueuedRow {
   created_at: number
 }
 
+/** A payload of a turn once stored; `sent` counts it among the turn's payloads, from 1. */
+interface StoredRow extends QueuedRow {
+  userId: number
+  sent: number
+}
+
 /** A payload sent this turn, not stored yet. */
 interface Outgoing {
   userId: number
@@ -130,10 +136,13 @@ export class ImRelay implements NotificationSender {
   /** Payloads sent this turn, in call order; stored on the next (`storeOutgoing`). */
   private outgoing: Outgoing[] = []
   private outgoingTurn: NodeJS.Immediate | null = null
-  /** What waits for the payloads of `outgoing` to be stored (HTTP answers). */
-  private afterStoring: (() => void)[] = []
+  /**
+   * What waits for payloads of `outgoing` to be stored (HTTP answers), in call order; `upTo` is how
+   * many of them had been sent when it began to wait.
+   */
+  private afterStoring: { upTo: number; then: () => void }[] = []
   /** Stores the payloads of a turn and deletes the waiting acknowledgements, in one transaction. */
-  private readonly storeTurn: (batch: Outgoing[]) => (QueuedRow & { userId: number })[]
+  private readonly storeTurn: (batch: Outgoing[]) => StoredRow[]
 
   constructor(
     private readonly db: Db,
@@ -145,10 +154,11 @@ export class ImRelay implements NotificationSender {
     onSessionsEnded(db, (userId, _hashes, reason) => this.closeEndedSignIns(userId, reason))
     this.storeTurn = db.transaction((batch: Outgoing[]) => {
       this.settleAcks()
-      const stored: (QueuedRow & { userId: number })[] = []
-      for (const { userId, text, createdAt } of batch) {
+      const stored: StoredRow[] = []
+      for (let sent = 1; sent <= batch.length; sent += 1) {
+        const { userId, text, createdAt } = batch[sent - 1]
         try {
-          stored.push({ userId, id: this.store(userId, text, createdAt), payload: text, created_at: createdAt })
+          stored.push({ userId, sent, id: this.store(userId, text, createdAt), payload: text, created_at: createdAt })
         } catch (error) {
           // Only this payload is lost (its user is gone, say); the others of the turn are stored.
           this.log.error({ err: error, userId }, 'IM payload not stored')
@@ -183,7 +193,7 @@ export class ImRelay implements NotificationSender {
   /** Calls `then` once every payload sent so far is stored (at once when none waits). */
   whenStored(then: () => void): void {
     if (this.outgoing.length === 0) then()
-    else this.afterStoring.push(then)
+    else this.afterStoring.push({ upTo: this.outgoing.length, then })
   }
 
   /** Payloads waiting for a user's acknowledgement, oldest first. */
@@ -394,25 +404,32 @@ export class ImRelay implements NotificationSender {
     if (this.outgoing.length === 0 || (this.db.open && this.db.inTransaction)) return
     const batch = this.outgoing
     this.outgoing = []
-    let stored: (QueuedRow & { userId: number })[] = []
+    const waiting = this.afterStoring
+    this.afterStoring = []
+    let stored: StoredRow[] = []
     try {
       stored = this.storeTurn(batch)
     } catch (error) {
       // The database could not take them (closing, say): a sender that failed never stopped its caller.
       this.log.error({ err: error, payloads: batch.length }, 'IM payloads not stored')
     }
+    // Everything is stored now. Each answer goes out right after the frame of the last payload it
+    // waited for rather than after the whole turn's frames: its client, who waits for both, goes on
+    // sooner.
+    let released = 0
     for (const row of stored) {
       const session = this.sessions.get(row.userId)
       // During a backlog the payload waits its turn in the store; the backlog's slices send it.
       if (session && session.backlogAfter === null) this.deliver(session, row)
+      while (released < waiting.length && waiting[released].upTo <= row.sent) waiting[released++].then()
     }
-    this.releaseAnswers()
+    while (released < waiting.length) waiting[released++].then()
   }
 
   private releaseAnswers(): void {
     const waiting = this.afterStoring
     this.afterStoring = []
-    for (const then of waiting) then()
+    for (const { then } of waiting) then()
   }
 
   private store(userId: number, text: string, createdAt: number): number {
