@@ -342,10 +342,12 @@ describe('IM relay timers', () => {
     readonly OPEN = 1
     readyState = 1
     readonly sent: Frame[] = []
+    readonly texts: string[] = []
     pings = 0
     closedWith: number | null = null
     terminated = false
     send(text: string, done?: (error?: Error) => void): void {
+      this.texts.push(text)
       this.sent.push(JSON.parse(text) as Frame)
       done?.()
     }
@@ -603,6 +605,31 @@ describe('IM relay timers', () => {
       { answer: 'third', frames: [1, 2, 3], stored: 4 },
       { answer: 'fourth', frames: [1, 2, 3, 4], stored: 4 },
     ])
+    target.stop()
+  })
+
+  it('writes a message frame as the JSON of its fields, whatever the name and the payload hold', () => {
+    const { relay: target, db } = relay({ heartbeatMs: 1000, loginTimeoutMs: 500, queueLimit: 1000 })
+    const name = 'a"b\\c\u2028d'
+    db.prepare('UPDATE users SET identification = ? WHERE id = 8').run(name)
+    const socket = new FakeServerSocket()
+    login(target, socket, 8, db)
+    const payload = { info: { text: '引号 " 反斜杠 \\ 换行 \n', n: 1.5 } }
+    target.send(8, payload)
+    turn()
+    const text = socket.texts.at(-1)!
+    const frame = JSON.parse(text) as { id: number; time: number }
+    expect(text).toBe(
+      JSON.stringify({
+        type: 'message',
+        id: frame.id,
+        from: 'kelvado',
+        to: name,
+        msg: JSON.stringify(payload),
+        time: frame.time,
+      }),
+    )
+    expect(frame.time % 1000).toBe(0)
     target.stop()
   })
 

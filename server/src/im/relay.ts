@@ -51,6 +51,7 @@ export const defaultRelayOptions: RelayOptions = { heartbeatMs: 30_000, loginTim
 
 /** The sender name the app sees on every message. */
 const FROM = 'kelvado'
+const FROM_JSON = JSON.stringify(FROM)
 const MAX_FRAME_BYTES = 4096
 /**
  * A waiting queue goes out this many payloads per turn of the event loop, so that a long one does
@@ -77,7 +78,8 @@ const SQL = {
 interface Connection {
   socket: WebSocket
   userId: number | null
-  identification: string
+  /** The user's IM name as a JSON string, written into every message frame. */
+  identificationJson: string
   /** The hash of the login token whose sign-in this socket belongs to. */
   signIn: string
   lastSeen: number
@@ -222,7 +224,7 @@ export class ImRelay implements NotificationSender {
     const connection: Connection = {
       socket,
       userId: null,
-      identification: '',
+      identificationJson: '""',
       signIn: '',
       lastSeen: Date.now(),
       loginTimer: null,
@@ -325,7 +327,7 @@ export class ImRelay implements NotificationSender {
       this.end(previous, CloseCode.replaced, 'replaced by a newer login')
     }
     connection.userId = signIn.userId
-    connection.identification = user
+    connection.identificationJson = JSON.stringify(user)
     connection.signIn = signIn.tokenHash
     this.sessions.set(signIn.userId, connection)
     this.write(connection, { type: 'ready' })
@@ -462,23 +464,28 @@ export class ImRelay implements NotificationSender {
     return statement(this.db, SQL.queued).all(userId) as QueuedRow[]
   }
 
+  /**
+   * The message frame, as `JSON.stringify` of `{ type, id, from, to, msg, time }` writes it, without
+   * building the object first: it is written once for every payload.
+   */
   private deliver(connection: Connection, row: QueuedRow): void {
-    this.write(connection, {
-      type: 'message',
-      id: row.id,
-      from: FROM,
-      to: connection.identification,
-      msg: row.payload,
-      time: row.created_at * 1000,
-    })
+    this.writeText(
+      connection,
+      `{"type":"message","id":${row.id},"from":${FROM_JSON},"to":${connection.identificationJson},` +
+        `"msg":${JSON.stringify(row.payload)},"time":${row.created_at * 1000}}`,
+    )
   }
 
   private write(connection: Connection, frame: Record<string, unknown>): void {
-    if (connection.socket.readyState !== connection.socket.OPEN) return
-    connection.socket.send(JSON.stringify(frame), (error) => {
-      // The message stays queued: the next login sends it again.
-      if (error) this.log.debug({ err: error }, 'IM send failed')
-    })
+    this.writeText(connection, JSON.stringify(frame))
+  }
+
+  /**
+   * A payload whose write fails stays stored, and the next login sends it again; the socket's
+   * own error and close events end the connection.
+   */
+  private writeText(connection: Connection, text: string): void {
+    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text)
   }
 
   private refuse(connection: Connection, reason: string): void {
