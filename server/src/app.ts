@@ -206,12 +206,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // A body left unread (an upload refused before its file was read) would hold a kept-alive
   // connection: it is read away, and the connection closes after the answer.
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback, not an async hook: it runs for every answer, and needs no promise of its own.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.raw.complete === false && request.isMultipart()) {
       reply.header('connection', 'close')
       request.raw.resume()
     }
-    return payload
+    done(null, payload)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import { fail } from './envelope.js'
 import { isLoopbackHost, type Settings } from './settings.js'
 
@@ -65,14 +65,21 @@ export function devRefusal(request: FastifyRequest, settings: Settings): string 
   return allowed.has(origin.toLowerCase()) ? null : `origin "${origin}"`
 }
 
-/** Answers every "/dev/" request that does not come from this machine's app or tools with a refusal. */
+/**
+ * Answers every "/dev/" request that does not come from this machine's app or tools with a refusal.
+ * Call it before the "/dev/" routes are declared: the check is a hook of each of those routes only,
+ * so that no other request pays for it.
+ */
 export function guardDevRoutes(app: FastifyInstance, settings: Settings): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const route = request.routeOptions.url ?? ''
-    if (!route.startsWith('/dev/')) return
+  const guard: onRequestHookHandler = (request, reply, done) => {
     const refusal = devRefusal(request, settings)
-    if (refusal === null) return
+    if (refusal === null) return done()
     request.log.warn({ url: request.url, refusal }, 'development endpoint refused')
-    return reply.code(200).send(fail(MSG_DEV_REFUSED, CODE_DEV_REFUSED))
+    void reply.code(200).send(fail(MSG_DEV_REFUSED, CODE_DEV_REFUSED))
+  }
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/dev/')) return
+    const own = route.onRequest
+    route.onRequest = own === undefined ? [guard] : Array.isArray(own) ? [guard, ...own] : [guard, own]
   })
 }

@@ -52,6 +52,18 @@ describe('development endpoints', () => {
     expect(answer).toEqual({ code: 403, msg: '开发接口仅限本机的应用使用', data: null })
   })
 
+  it('refuse a page of another site on every development endpoint', async () => {
+    const urls = server.app.kelvado.routes.map((r) => r.url).filter((url) => url.startsWith('/dev/'))
+    expect(urls.length).toBeGreaterThan(3)
+    for (const url of urls) {
+      expect(await devPost(url, { origin: 'https://evil.example' }), url).toEqual({
+        code: 403,
+        msg: '开发接口仅限本机的应用使用',
+        data: null,
+      })
+    }
+  })
+
   it('settle no order and reset no data for a cross-site form', async () => {
     const { db } = server.app.kelvado
     db.prepare("UPDATE users SET username = '改过的名字' WHERE id = 2").run()

@@ -342,10 +342,12 @@ describe('IM relay timers', () => {
     readonly OPEN = 1
     readyState = 1
     readonly sent: Frame[] = []
+    readonly texts: string[] = []
     pings = 0
     closedWith: number | null = null
     terminated = false
     send(text: string, done?: (error?: Error) => void): void {
+      this.texts.push(text)
       this.sent.push(JSON.parse(text) as Frame)
       done?.()
     }
@@ -570,6 +572,64 @@ describe('IM relay timers', () => {
     // Nothing waits: an answer goes at once.
     target.whenStored(() => (answered += 1))
     expect(answered).toBe(2)
+    target.stop()
+  })
+
+  it('answers each caller once its own payloads are stored and sent, before the frames sent after them', () => {
+    const { relay: target, db } = relay({ heartbeatMs: 1000, loginTimeoutMs: 500, queueLimit: 1000 })
+    const socket = new FakeServerSocket()
+    login(target, socket, 6, db)
+    const sentNumbers = () =>
+      socket.sent.filter((f) => f.type === 'message').map((f) => (JSON.parse(String(f.msg)) as { n: number }).n)
+    const storedCount = () => (db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE user_id = 6').get() as { n: number }).n
+    // Left by the tests before.
+    const [framesBefore, storedBefore] = [sentNumbers().length, storedCount()]
+    const seen: { answer: string; frames: number[]; stored: number }[] = []
+    const answer = (name: string) => () =>
+      seen.push({ answer: name, frames: sentNumbers().slice(framesBefore), stored: storedCount() - storedBefore })
+    target.send(6, { n: 1 })
+    target.whenStored(answer('first'))
+    target.send(6, { n: 2 })
+    target.send(6, { n: 3 })
+    target.whenStored(answer('second'))
+    // A caller that sent nothing this turn waits for all sent before it.
+    target.whenStored(answer('third'))
+    target.send(6, { n: 4 })
+    target.whenStored(answer('fourth'))
+    expect(seen).toEqual([])
+    turn()
+    // The whole turn is in the store before anyone is answered.
+    expect(seen).toEqual([
+      { answer: 'first', frames: [1], stored: 4 },
+      { answer: 'second', frames: [1, 2, 3], stored: 4 },
+      { answer: 'third', frames: [1, 2, 3], stored: 4 },
+      { answer: 'fourth', frames: [1, 2, 3, 4], stored: 4 },
+    ])
+    target.stop()
+  })
+
+  it('writes a message frame as the JSON of its fields, whatever the name and the payload hold', () => {
+    const { relay: target, db } = relay({ heartbeatMs: 1000, loginTimeoutMs: 500, queueLimit: 1000 })
+    const name = 'a"b\\c\u2028d'
+    db.prepare('UPDATE users SET identification = ? WHERE id = 8').run(name)
+    const socket = new FakeServerSocket()
+    login(target, socket, 8, db)
+    const payload = { info: { text: '引号 " 反斜杠 \\ 换行 \n', n: 1.5 } }
+    target.send(8, payload)
+    turn()
+    const text = socket.texts.at(-1)!
+    const frame = JSON.parse(text) as { id: number; time: number }
+    expect(text).toBe(
+      JSON.stringify({
+        type: 'message',
+        id: frame.id,
+        from: 'kelvado',
+        to: name,
+        msg: JSON.stringify(payload),
+        time: frame.time,
+      }),
+    )
+    expect(frame.time % 1000).toBe(0)
     target.stop()
   })
 

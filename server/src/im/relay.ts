@@ -51,6 +51,7 @@ export const defaultRelayOptions: RelayOptions = { heartbeatMs: 30_000, loginTim
 
 /** The sender name the app sees on every message. */
 const FROM = 'kelvado'
+const FROM_JSON = JSON.stringify(FROM)
 const MAX_FRAME_BYTES = 4096
 /**
  * A waiting queue goes out this many payloads per turn of the event loop, so that a long one does
@@ -77,7 +78,8 @@ const SQL = {
 interface Connection {
   socket: WebSocket
   userId: number | null
-  identification: string
+  /** The user's IM name as a JSON string, written into every message frame. */
+  identificationJson: string
   /** The hash of the login token whose sign-in this socket belongs to. */
   signIn: string
   lastSeen: number
@@ -93,6 +95,12 @@ interface QueuedRow {
   id: number
   payload: string
   created_at: number
+}
+
+/** A payload of a turn once stored; `sent` counts it among the turn's payloads, from 1. */
+interface StoredRow extends QueuedRow {
+  userId: number
+  sent: number
 }
 
 /** A payload sent this turn, not stored yet. */
@@ -130,10 +138,13 @@ export class ImRelay implements NotificationSender {
   /** Payloads sent this turn, in call order; stored on the next (`storeOutgoing`). */
   private outgoing: Outgoing[] = []
   private outgoingTurn: NodeJS.Immediate | null = null
-  /** What waits for the payloads of `outgoing` to be stored (HTTP answers). */
-  private afterStoring: (() => void)[] = []
+  /**
+   * What waits for payloads of `outgoing` to be stored (HTTP answers), in call order; `upTo` is how
+   * many of them had been sent when it began to wait.
+   */
+  private afterStoring: { upTo: number; then: () => void }[] = []
   /** Stores the payloads of a turn and deletes the waiting acknowledgements, in one transaction. */
-  private readonly storeTurn: (batch: Outgoing[]) => (QueuedRow & { userId: number })[]
+  private readonly storeTurn: (batch: Outgoing[]) => StoredRow[]
 
   constructor(
     private readonly db: Db,
@@ -145,10 +156,11 @@ export class ImRelay implements NotificationSender {
     onSessionsEnded(db, (userId, _hashes, reason) => this.closeEndedSignIns(userId, reason))
     this.storeTurn = db.transaction((batch: Outgoing[]) => {
       this.settleAcks()
-      const stored: (QueuedRow & { userId: number })[] = []
-      for (const { userId, text, createdAt } of batch) {
+      const stored: StoredRow[] = []
+      for (let sent = 1; sent <= batch.length; sent += 1) {
+        const { userId, text, createdAt } = batch[sent - 1]
         try {
-          stored.push({ userId, id: this.store(userId, text, createdAt), payload: text, created_at: createdAt })
+          stored.push({ userId, sent, id: this.store(userId, text, createdAt), payload: text, created_at: createdAt })
         } catch (error) {
           // Only this payload is lost (its user is gone, say); the others of the turn are stored.
           this.log.error({ err: error, userId }, 'IM payload not stored')
@@ -183,7 +195,7 @@ export class ImRelay implements NotificationSender {
   /** Calls `then` once every payload sent so far is stored (at once when none waits). */
   whenStored(then: () => void): void {
     if (this.outgoing.length === 0) then()
-    else this.afterStoring.push(then)
+    else this.afterStoring.push({ upTo: this.outgoing.length, then })
   }
 
   /** Payloads waiting for a user's acknowledgement, oldest first. */
@@ -212,7 +224,7 @@ export class ImRelay implements NotificationSender {
     const connection: Connection = {
       socket,
       userId: null,
-      identification: '',
+      identificationJson: '""',
       signIn: '',
       lastSeen: Date.now(),
       loginTimer: null,
@@ -315,7 +327,7 @@ export class ImRelay implements NotificationSender {
       this.end(previous, CloseCode.replaced, 'replaced by a newer login')
     }
     connection.userId = signIn.userId
-    connection.identification = user
+    connection.identificationJson = JSON.stringify(user)
     connection.signIn = signIn.tokenHash
     this.sessions.set(signIn.userId, connection)
     this.write(connection, { type: 'ready' })
@@ -394,25 +406,32 @@ export class ImRelay implements NotificationSender {
     if (this.outgoing.length === 0 || (this.db.open && this.db.inTransaction)) return
     const batch = this.outgoing
     this.outgoing = []
-    let stored: (QueuedRow & { userId: number })[] = []
+    const waiting = this.afterStoring
+    this.afterStoring = []
+    let stored: StoredRow[] = []
     try {
       stored = this.storeTurn(batch)
     } catch (error) {
       // The database could not take them (closing, say): a sender that failed never stopped its caller.
       this.log.error({ err: error, payloads: batch.length }, 'IM payloads not stored')
     }
+    // Everything is stored now. Each answer goes out right after the frame of the last payload it
+    // waited for rather than after the whole turn's frames: its client, who waits for both, goes on
+    // sooner.
+    let released = 0
     for (const row of stored) {
       const session = this.sessions.get(row.userId)
       // During a backlog the payload waits its turn in the store; the backlog's slices send it.
       if (session && session.backlogAfter === null) this.deliver(session, row)
+      while (released < waiting.length && waiting[released].upTo <= row.sent) waiting[released++].then()
     }
-    this.releaseAnswers()
+    while (released < waiting.length) waiting[released++].then()
   }
 
   private releaseAnswers(): void {
     const waiting = this.afterStoring
     this.afterStoring = []
-    for (const then of waiting) then()
+    for (const { then } of waiting) then()
   }
 
   private store(userId: number, text: string, createdAt: number): number {
@@ -445,23 +464,28 @@ export class ImRelay implements NotificationSender {
     return statement(this.db, SQL.queued).all(userId) as QueuedRow[]
   }
 
+  /**
+   * The message frame, as `JSON.stringify` of `{ type, id, from, to, msg, time }` writes it, without
+   * building the object first: it is written once for every payload.
+   */
   private deliver(connection: Connection, row: QueuedRow): void {
-    this.write(connection, {
-      type: 'message',
-      id: row.id,
-      from: FROM,
-      to: connection.identification,
-      msg: row.payload,
-      time: row.created_at * 1000,
-    })
+    this.writeText(
+      connection,
+      `{"type":"message","id":${row.id},"from":${FROM_JSON},"to":${connection.identificationJson},` +
+        `"msg":${JSON.stringify(row.payload)},"time":${row.created_at * 1000}}`,
+    )
   }
 
   private write(connection: Connection, frame: Record<string, unknown>): void {
-    if (connection.socket.readyState !== connection.socket.OPEN) return
-    connection.socket.send(JSON.stringify(frame), (error) => {
-      // The message stays queued: the next login sends it again.
-      if (error) this.log.debug({ err: error }, 'IM send failed')
-    })
+    this.writeText(connection, JSON.stringify(frame))
+  }
+
+  /**
+   * A payload whose write fails stays stored, and the next login sends it again; the socket's
+   * own error and close events end the connection.
+   */
+  private writeText(connection: Connection, text: string): void {
+    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text)
   }
 
   private refuse(connection: Connection, reason: string): void {
