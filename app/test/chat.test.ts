@@ -268,6 +268,15 @@ describe('sending', () => {
     expect(page.vm.state.chatlist).toHaveLength(2)
   })
 
+  it("the keyboard's send key sends the text as its event holds it, keystrokes the input has not yet passed on included", async () => {
+    scriptRoom()
+    const page = await openChat(oneToOne)
+    page.vm.state.content = '你'
+    await page.vm.bindsendchange({ detail: { value: '你好' } })
+    expect(fake().backend.last('api/information/createChat')!.params.msg).toBe('你好')
+    expect(page.vm.state.content).toBe('')
+  })
+
   it('answering a user who has written here needs no share check', async () => {
     scriptRoom([message(1, { user_id: ME })], { is_share: 0 })
     const page = await openChat(oneToOne)

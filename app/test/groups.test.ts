@@ -105,6 +105,19 @@ describe('group creation', () => {
     expect(fake().backend.last('api/user/getUserList')!.params.industry_id).toBe('0')
   })
 
+  it.each([
+    ["the keyboard's search key, whose event holds the text as typed", { detail: { value: '13955' } }, '13955'],
+    ['a tap on the search mark, which reads the field', { detail: { x: 3, y: 4 } }, '1395'],
+  ])('searches by %s', async (_case, event, search) => {
+    signInAs(3)
+    const page = await openCreation()
+    // The last keystroke has not reached the field's model yet.
+    page.vm.state.keywords = '1395'
+    page.vm.bindsearchchange(event)
+    await advance(0)
+    expect(fake().backend.last('api/user/getUserList')!.params.search).toBe(search)
+  })
+
   it('says "没有更多了" after the last page and asks for the same page again', async () => {
     signInAs(3)
     const page = await openCreation()

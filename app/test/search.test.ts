@@ -68,6 +68,27 @@ describe('search: modes and words', () => {
     ])
   })
 
+  it('keeps the results of a word tapped before the field took its first focus: the field stays unfocused', async () => {
+    scriptSearch()
+    const page = await openPage(SEARCH, useSearch)
+    await advance(200)
+    page.vm.bindwordchange('宝马')
+    await settle()
+    await advance(1000)
+    expect(page.vm.state.firstFocus).toBe(false)
+    expect(page.vm.resultsMode.value).toBe(true)
+    expect(page.vm.state.list.map((item) => item.id)).toEqual([1, 2])
+  })
+
+  it("searches for the text the keyboard's search key holds, keystrokes the field has not yet passed on included", async () => {
+    const page = await openSearch()
+    page.vm.state.keywords = '奔'
+    page.vm.bindsearchchange({ detail: { value: '奔驰' } })
+    await settle()
+    expect(fake().backend.last(FEED)!.params.title).toBe('奔驰')
+    expect(page.vm.state.keywords).toBe('奔驰')
+  })
+
   it('refuses an empty search, and goes back to the words when the field takes the focus', async () => {
     const page = await openSearch()
     page.vm.bindsearchchange()

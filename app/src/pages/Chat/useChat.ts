@@ -27,6 +27,7 @@ import {
 } from '@/utils/payload'
 import { refreshUnreadAfterRead } from '@/utils/unread'
 import { isMp4, mergeMessages, messageSections } from './chatMessages'
+import { confirmedText } from '@/utils/inputText'
 
 export const CHAT_LISTENER = 'eventName_Chat'
 export const FROM_MESSAGE_CENTER = 'xiao_xi_zhong_xin'
@@ -465,7 +466,8 @@ export function useChat(options: ChatOptions = {}) {
     if (done !== undefined && msgType === 1 && state.content === msg) state.content = ''
   }
 
-  async function bindsendchange(): Promise<void> {
+  async function bindsendchange(event?: unknown): Promise<void> {
+    state.content = confirmedText(event) ?? state.content
     if (!(await maySend())) return
     await sendMessage(1, state.content)
   }

@@ -8,6 +8,7 @@ import { listOf, useListPaging } from '@/composables/useListPaging'
 import { useSelection } from '@/composables/useSelection'
 import { loadBasicConfig } from '@/composables/loadBasicConfig'
 import { useLeaveAfterSuccess } from '@/composables/useLeaveAfterSuccess'
+import { confirmedText } from '@/utils/inputText'
 
 /** A user of the list (`user_id`, `username`, `image`). */
 export type DirectoryUser = DataOf<'api/user/getUserList'>['list'][number]
@@ -106,7 +107,8 @@ export function useCreateGroupChat() {
     state.searchIndex = Number(event.detail.value) || 0
   }
 
-  function bindsearchchange(): void {
+  function bindsearchchange(event?: unknown): void {
+    state.keywords = confirmedText(event) ?? state.keywords
     void paging.reload()
   }
 

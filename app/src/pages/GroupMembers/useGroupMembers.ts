@@ -6,6 +6,7 @@ import { back, readQuery } from '@/router'
 import { readProfile } from '@/store'
 import { listOf, useListPaging } from '@/composables/useListPaging'
 import { useSelection } from '@/composables/useSelection'
+import { confirmedText } from '@/utils/inputText'
 
 /** The mode of the list, as the query's `type`: all, invite, remove, mute. */
 export type MemberListMode = 'chakan' | 'yaoqing' | 'yichu' | 'jinyan'
@@ -66,7 +67,8 @@ export function useGroupMembers() {
     if (ticking.value) ticks.toggle(row)
   }
 
-  function bindsearchchange(): void {
+  function bindsearchchange(event?: unknown): void {
+    state.search = confirmedText(event) ?? state.search
     void paging.reload()
   }
 

@@ -7,6 +7,7 @@ import { loadBasicConfig } from '@/composables/loadBasicConfig'
 import { useFeedPaging } from '@/composables/useFeedPaging'
 import { useOpenPost } from '@/composables/useOpenPost'
 import { useReportMenu } from '@/composables/useReportMenu'
+import { confirmedText } from '@/utils/inputText'
 
 /** The sort orders, sent as `sort_type`. */
 export const SORT_ORDERS = [
@@ -88,6 +89,7 @@ export function useSearch() {
   const deleteText = computed(() => deleteHistoryText(state.del_history_id))
 
   let historyTimer: ReturnType<typeof setTimeout> | undefined
+  let focusTimer: ReturnType<typeof setTimeout> | undefined
 
   const feed = useFeedPaging({
     state,
@@ -125,6 +127,8 @@ export function useSearch() {
    */
   async function getCateCircle(): Promise<void> {
     state.focus = true
+    // Searched before the field took its first focus: that focus would bring the words back over the results.
+    clearTimeout(focusTimer)
     const newSearch = Number(state.page) === 1
     if (!(await checkNetwork())) {
       if (newSearch) feed.discard()
@@ -172,7 +176,8 @@ export function useSearch() {
   }
 
   /** "搜索". */
-  function bindsearchchange(): void {
+  function bindsearchchange(event?: unknown): void {
+    state.keywords = confirmedText(event) ?? state.keywords
     if (state.keywords === '') {
       toast('请输入搜索内容')
       return
@@ -315,13 +320,16 @@ export function useSearch() {
     void getSearchHistory()
     void getHotWords()
     void getBasicConfig()
-    setTimeout(() => {
+    focusTimer = setTimeout(() => {
       state.firstFocus = true
     }, FOCUS_DELAY_MS)
   })
 
   // A history reload still waiting has nobody to show it to.
-  onUnload(() => clearTimeout(historyTimer))
+  onUnload(() => {
+    clearTimeout(historyTimer)
+    clearTimeout(focusTimer)
+  })
 
   onReachBottom(() => {
     if (resultsMode.value) void getCateCircle()
