@@ -1,5 +1,5 @@
 import type { DataOf, Envelope, ParamsOf, Path } from '@contract'
-import { failureToast, myRequest, sendEarly, type Method } from './request'
+import { failureToast, isEnvelope, myRequest, sendEarly, type Method } from './request'
 import type { FormRecord } from './form'
 import { callKey, isWrite, once } from './inFlight'
 
@@ -16,10 +16,6 @@ export interface CallOptions {
   /** Show the answer's `msg` on success too (sign-in, saving: the backend's own "登录成功"). */
   successToast?: boolean
   method?: Method
-}
-
-function isEnvelope(value: unknown): value is Envelope<unknown> {
-  return value !== null && typeof value === 'object' && 'code' in value
 }
 
 /**

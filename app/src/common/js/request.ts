@@ -55,7 +55,7 @@ function handleLoginExpiry(answer: { msg?: unknown }): void {
   }, 1500)
 }
 
-function isEnvelope(value: unknown): value is Envelope {
+export function isEnvelope(value: unknown): value is Envelope {
   return value !== null && typeof value === 'object' && 'code' in value
 }
 
@@ -80,7 +80,7 @@ function transmit(request: Prepared): Promise<Outcome> {
   return new Promise((resolve) => {
     uni.request({
       url: base_url + request.path,
-      method: (form ? 'POST' : request.method.toUpperCase()) as 'POST',
+      method: request.method.toUpperCase() as 'POST',
       header: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json', token: request.token },
       data: request.body,
       dataType: 'json',
@@ -116,15 +116,24 @@ function requestKey(request: Prepared): string {
 export function sendEarly(path: string, params: FormRecord = {}, method: Method = 'POST'): Promise<unknown> {
   const request = prepare(path, params, method)
   const key = requestKey(request)
-  const entry: EarlyRequest = early.get(key) ?? { outcome: transmit(request), settled: false, epoch: storageEpoch() }
-  if (!early.has(key)) {
-    void entry.outcome.then(() => (entry.settled = true))
-    early.set(key, entry)
+  let entry = early.get(key)
+  if (entry === undefined) {
+    const sent: EarlyRequest = { outcome: transmit(request), settled: false, epoch: storageEpoch() }
+    void sent.outcome.then(() => (sent.settled = true))
+    early.set(key, sent)
     setTimeout(() => {
-      if (early.get(key) === entry) early.delete(key)
+      if (early.get(key) === sent) early.delete(key)
     }, EARLY_WAIT_MS)
+    entry = sent
   }
   return entry.outcome.then((outcome) => (outcome.answered ? outcome.body : undefined))
+}
+
+/** The early request a call takes over: one sent in this session (`epoch`) with the same key. It waits no longer. */
+function takeEarly(key: string, epoch: number): EarlyRequest | undefined {
+  const entry = early.get(key)
+  early.delete(key)
+  return entry?.epoch === epoch ? entry : undefined
 }
 
 function settle<T>(
@@ -161,11 +170,9 @@ export function myRequest<T = unknown>(
   loading = false,
 ): Promise<Envelope<T>> {
   const request = prepare(path, params, method)
-  const key = requestKey(request)
   const epoch = storageEpoch()
   // One sent before the stored keys were cleared belongs to a session that has ended.
-  const taken = early.get(key)?.epoch === epoch ? early.get(key) : undefined
-  early.delete(key)
+  const taken = takeEarly(requestKey(request), epoch)
   // An answer that is already here is not waited for: nothing to show as loading.
   const release = loading && !taken?.settled ? holdLoading(LOADING_TEXT) : undefined
   return (taken?.outcome ?? transmit(request)).then(
