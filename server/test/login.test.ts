@@ -162,6 +162,16 @@ describe('api/login/login', () => {
     expect(guesses.every((answer) => answer.code === 400)).toBe(true)
     expect(guesses[guesses.length - 1]!.msg).toMatch(/^密码错误次数过多/)
   })
+
+  it('signs in every one of many correct sign-ins sent all at once from one address', async () => {
+    later()
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        server.post('/api/login/login', { account: '13800000004', password: 'kelvado123', duan: 2 }),
+      ),
+    )
+    expect(answers.map((answer) => answer.msg)).toEqual(Array(8).fill('登录成功'))
+  })
 })
 
 describe('sign-ins kept per user', () => {

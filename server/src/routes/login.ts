@@ -52,8 +52,8 @@ function lockMinutes(recent: { failed_at: number }[], limit: number, now: number
 /**
  * Reserves one password attempt for the account from a client address, or refuses while that address
  * is locked out of the account or out of signing in at all. The attempt is written before the (slow)
- * password check so that parallel guesses count as well; a correct password clears the attempts of
- * that account and address again.
+ * password check, so that it counts even if the check never ends; a correct password clears the
+ * attempts of that account and address again.
  */
 function reservePasswordAttempt(db: Db, userId: number, address: string): void {
   const now = nowSeconds()
@@ -80,6 +80,30 @@ function reservePasswordAttempt(db: Db, userId: number, address: string): void {
   db.prepare('INSERT INTO login_failures (user_id, failed_at, address) VALUES (?, ?, ?)').run(userId, now, address)
   // Old rows are no longer needed by anybody.
   db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(since)
+}
+
+/** The password check running or waiting last for each client address, per database. */
+const lastCheck = new WeakMap<Db, Map<string, Promise<void>>>()
+
+/**
+ * Runs the password checks of one client address one after another. Each then sees what the ones
+ * before it did: parallel guesses are counted and locked out as if sent in turn, and parallel correct
+ * sign-ins are not refused for attempts that were still being checked. A locked-out address is
+ * refused without a check, so a flood of guesses does not keep its queue long.
+ */
+function oneCheckAtATime<T>(db: Db, address: string, check: () => Promise<T>): Promise<T> {
+  let checks = lastCheck.get(db)
+  if (!checks) lastCheck.set(db, (checks = new Map()))
+  const mine = (checks.get(address) ?? Promise.resolve()).then(check)
+  const settled = mine.then(
+    () => undefined,
+    () => undefined,
+  )
+  checks.set(address, settled)
+  void settled.then(() => {
+    if (checks.get(address) === settled) checks.delete(address)
+  })
+  return mine
 }
 
 function failuresLeft(db: Db, userId: number, address: string): number {
@@ -148,13 +172,18 @@ export default defineFamily('login', ({ route }) => {
     const password = params.text('password', { default: '', max: 64, label: '密码', nonEmpty: '请输入密码' })
     const user = userByTel(db, account)
     if (!user || !user.password_hash) throw new ApiError('账号不存在')
-    reservePasswordAttempt(db, user.id, request.ip)
-    if (!(await verifyPassword(password, user.password_hash))) {
-      const left = failuresLeft(db, user.id, request.ip)
-      throw new ApiError(left > 0 ? `密码错误，还可尝试${left}次` : `密码错误次数过多，请${PASSWORD_LOCK_SECONDS / 60}分钟后再试`)
-    }
-    db.prepare('DELETE FROM login_failures WHERE user_id = ? AND address = ?').run(user.id, request.ip)
-    return ok(loginRecord(db, user, base), '登录成功')
+    const hash = user.password_hash
+    return oneCheckAtATime(db, request.ip, async () => {
+      reservePasswordAttempt(db, user.id, request.ip)
+      if (!(await verifyPassword(password, hash))) {
+        const left = failuresLeft(db, user.id, request.ip)
+        throw new ApiError(
+          left > 0 ? `密码错误，还可尝试${left}次` : `密码错误次数过多，请${PASSWORD_LOCK_SECONDS / 60}分钟后再试`,
+        )
+      }
+      db.prepare('DELETE FROM login_failures WHERE user_id = ? AND address = ?').run(user.id, request.ip)
+      return ok(loginRecord(db, user, base), '登录成功')
+    })
   })
 
   route.public('third', async ({ db, params, base, services }) => {
