@@ -15,6 +15,7 @@ import { imConnection, replaceImConnection, type ImEvents } from '@/utils/imConn
 import type { MessageRecord } from '@/utils/payload'
 import { writeLoginRecord, writeProfile } from '@/store'
 import { launcherBadge } from '@/platform/badge'
+import { FIELD_HAND_ON_MS } from '@/utils/inputText'
 import { advance, fake, noAnswer, ok, openPage, refuse, settle, type MountedPage } from './harness'
 
 const CHAT = 'pages/Chat/Chat'
@@ -275,6 +276,19 @@ describe('sending', () => {
     await page.vm.bindsendchange({ detail: { value: '你好' } })
     expect(fake().backend.last('api/information/createChat')!.params.msg).toBe('你好')
     expect(page.vm.state.content).toBe('')
+  })
+
+  it.each([
+    ['the sent text, handed on late by the field, is not put back', '你好', ''],
+    ['a text typed after the send stays', '还有', '还有'],
+  ])('after a send key: %s', async (_case, later, left) => {
+    scriptRoom()
+    const page = await openChat(oneToOne)
+    await page.vm.bindsendchange({ detail: { value: '你好' } })
+    expect(page.vm.state.content).toBe('')
+    page.vm.state.content = later
+    await advance(FIELD_HAND_ON_MS)
+    expect(page.vm.state.content).toBe(left)
   })
 
   it('answering a user who has written here needs no share check', async () => {

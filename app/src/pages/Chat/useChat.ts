@@ -27,7 +27,7 @@ import {
 } from '@/utils/payload'
 import { refreshUnreadAfterRead } from '@/utils/unread'
 import { isMp4, mergeMessages, messageSections } from './chatMessages'
-import { confirmedText } from '@/utils/inputText'
+import { confirmedText, FIELD_HAND_ON_MS } from '@/utils/inputText'
 
 export const CHAT_LISTENER = 'eventName_Chat'
 export const FROM_MESSAGE_CENTER = 'xiao_xi_zhong_xin'
@@ -463,7 +463,14 @@ export function useChat(options: ChatOptions = {}) {
       return
     }
     // Whatever was typed meanwhile stays.
-    if (done !== undefined && msgType === 1 && state.content === msg) state.content = ''
+    if (done !== undefined && msgType === 1 && state.content === msg) {
+      state.content = ''
+      // The field may still hand on the keystrokes of the sent text (a send key pressed right after
+      // them, a quick answer): that would put the text back into the emptied input.
+      setTimeout(() => {
+        if (state.content === msg) state.content = ''
+      }, FIELD_HAND_ON_MS)
+    }
   }
 
   async function bindsendchange(event?: unknown): Promise<void> {
