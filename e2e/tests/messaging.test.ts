@@ -114,8 +114,11 @@ test('two users chat live: the share unlock, pictures, the message centre row an
   await bPage.locator('.uni-nav-bar__back').click()
   await expect(bPage.locator('.message-center__row').first().locator('.message-center__count')).toHaveCount(0)
   await bPage.locator('.message-center__row').first().click()
-  await typeAndSend(bPage, '在的，欢迎来看车')
+  // typed as a person types, and sent with the keyboard's send key right after the last keystroke
+  await bPage.locator('.chat__input textarea').pressSequentially('在的，欢迎来看车')
+  await bPage.locator('.chat__input textarea').press('Enter')
   await expect(bubbles(page)).toHaveText(['你好，车还在吗？', '在的，欢迎来看车'])
+  await expect(bPage.locator('.chat__input textarea')).toHaveValue('')
   await expect(bPage.locator('.chat__dialog')).toHaveCount(0)
 
   // A's connection is cut; B sends two messages meanwhile; once A is back each shows once, in order.
