@@ -13,17 +13,3 @@ export function pickerCount(count: number): number {
 
 /** More files than anyone picks at once. */
 const BROWSER_PICK_ALL = 99
-
-/**
- * Starts fetching a picture that the page is about to draw as a background, ahead of the page: in the
- * browser it is then read and decoded by the time the page asks for it. Elsewhere nothing.
- */
-export function preloadPicture(src: string): void {
-  // #ifdef H5
-  if (typeof Image === 'undefined' || !src) return
-  const picture = new Image()
-  picture.fetchPriority = 'high'
-  picture.decoding = 'async'
-  picture.src = src
-  // #endif
-}

@@ -3,6 +3,7 @@
 
 import { ref } from 'vue'
 import type { Id, LoginRecord, ProfileRecord } from '@contract'
+import { storedKeyAbsent } from '@/platform/storage'
 
 // The stored records are the backend's own (the login record and the profile).
 export type { Id, LoginRecord, ProfileRecord }
@@ -25,6 +26,7 @@ const KEY = {
 } as const
 
 function read(key: string): unknown {
+  if (storedKeyAbsent(key)) return ''
   try {
     return uni.getStorageSync(key)
   } catch {

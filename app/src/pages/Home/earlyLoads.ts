@@ -2,7 +2,6 @@ import type { ParamsOf } from '@contract'
 import { callEarly } from '@/common/js'
 import { isRoute } from '@/router'
 import { launchRoute } from '@/platform/system'
-import { preloadPicture } from '@/platform/pictures'
 
 /** The home feed's filters: every post, everywhere (`page` is added per page). */
 export function homeFeedFilters(): Omit<ParamsOf<'api/index/getIndexCircle'>, 'page'> {
@@ -18,9 +17,8 @@ export function sendHomeLoadsEarly(): void {
   const route = launchRoute()
   if (route === null || !(route === '' || isRoute(route, 'Home'))) return
   void callEarly('api/index/getIndexCircle', { ...homeFeedFilters(), page: 1 })
-  // The first slide is the largest picture of the first screen.
-  void callEarly('api/index/getBannerList', {}).then((banners) => {
-    const first = Array.isArray(banners) ? banners[0]?.image : undefined
-    if (typeof first === 'string') preloadPicture(first)
-  })
+  // The first slide's picture is fetched by the page's first frame, not from here: fetched ahead, it came
+  // in while the page was being mounted, and reading it (an SVG is parsed on the main thread) held that
+  // frame back.
+  void callEarly('api/index/getBannerList', {})
 }
