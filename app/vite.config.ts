@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 import { fileURLToPath } from 'node:url'
+import { precompress } from './precompress'
 
 // The framework's H5 stylesheet points a few shadow pictures at the vendor's CDN. Our builds must not
 // reach anybody but our own backend, so those references are dropped. This plugin has to run after
@@ -61,7 +62,7 @@ function firstScreenChunk(id: string, { getModuleInfo }: { getModuleInfo: Module
 }
 
 export default defineConfig({
-  plugins: [uni(), dropVendorAddresses()],
+  plugins: [uni(), dropVendorAddresses(), precompress()],
   build: {
     rollupOptions: { output: { manualChunks: firstScreenChunk } },
   },

@@ -96,8 +96,11 @@ function tagsOf(files: Iterable<string>): Set<string> {
   return tags
 }
 
-const VITE_CONFIG =
-  "import { defineConfig } from 'vite'\nimport uni from '@dcloudio/vite-plugin-uni'\nexport default defineConfig({ plugins: [uni()] })\n"
+/** The plain Vite config, with the app's build step that writes scripts and styles compressed as well. */
+const viteConfig = (appDir: string) =>
+  "import { defineConfig } from 'vite'\nimport uni from '@dcloudio/vite-plugin-uni'\n" +
+  `import { precompress } from ${JSON.stringify(join(appDir, 'precompress.ts'))}\n` +
+  'export default defineConfig({ plugins: [uni(), precompress()] })\n'
 const MAIN_TS =
   "import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() { return { app: createSSRApp(App) } }\n"
 
@@ -109,7 +112,7 @@ function writeProjectFiles(dir: string, appDir: string, name: string): void {
   const manifest = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as Record<string, unknown>
   mkdirSync(join(dir, 'src'), { recursive: true })
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ ...manifest, name, scripts: {} }))
-  writeFileSync(join(dir, 'vite.config.ts'), VITE_CONFIG)
+  writeFileSync(join(dir, 'vite.config.ts'), viteConfig(appDir))
   writeFileSync(join(dir, 'src', 'main.ts'), MAIN_TS)
 }
 

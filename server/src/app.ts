@@ -196,11 +196,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (!fs.existsSync(path.join(settings.h5Dir, 'index.html'))) {
     app.log.warn(`no H5 build at ${settings.h5Dir}; "/" answers 404 until it is built`)
   }
+  // The build writes its scripts and styles compressed beside themselves: those are sent as they are.
   await app.register(fastifyStatic, {
     root: settings.h5Dir,
     prefix: '/',
     decorateReply: false,
     cacheControl: false,
+    preCompressed: true,
     setHeaders: setBuildHeaders,
   })
 

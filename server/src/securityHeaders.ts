@@ -60,7 +60,9 @@ const BUILD_CACHING = {
   other: 'no-cache',
 }
 
-export function setBuildHeaders(res: SetHeadersResponse, file: string): void {
+export function setBuildHeaders(res: SetHeadersResponse, sent: string): void {
+  // A file sent compressed as the build wrote it (name.br, name.gz) has the headers of its original.
+  const file = sent.replace(/\.(br|gz)$/, '')
   const hashed = /[\\/]assets[\\/][^\\/]+[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file)
   const picture = /[\\/]static[\\/].+\.(png|jpe?g|gif|webp|svg)$/i.test(file)
   res.setHeader('Cache-Control', BUILD_CACHING[hashed ? 'hashed' : picture ? 'picture' : 'other'])

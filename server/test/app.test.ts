@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { hashToken, issueToken } from '../src/auth.js'
@@ -210,6 +211,41 @@ describe('cross-origin access and the H5 build', () => {
     expect(index.body).toContain('<title>Kelvado</title>')
     expect((await server.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
     expect((await server.post('/api/index/getShow')).data).toBe(1)
+    await server.close()
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends a script the build wrote compressed as written, for %s', async (accepted, encoding) => {
+    const dataDir = temporaryDataDir()
+    dataDirs.push(dataDir)
+    const h5Dir = path.join(dataDir, 'h5')
+    const script = `console.log(${JSON.stringify('汽车'.repeat(800))})`
+    const file = path.join(h5Dir, 'assets', 'first-screen.CGCTxCHb.js')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, script)
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(script))
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(script))
+    const server = await startServer({ h5Dir }, dataDir)
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: '/assets/first-screen.CGCTxCHb.js',
+      headers: { 'accept-encoding': accepted },
+    })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    // the original's headers: its type, kept for a year, and the build's security headers
+    expect(answer.headers['content-type']).toMatch(/javascript/)
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    const body = answer.rawPayload
+    // the file itself, not compressed again on the way (that would be streamed, without a length)
+    const written = encoding === 'br' ? `${file}.br` : encoding === 'gzip' ? `${file}.gz` : file
+    expect(answer.headers['content-length']).toBe(String(fs.statSync(written).size))
+    const sent = encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body
+    expect(sent.toString()).toBe(script)
     await server.close()
   })
 })
