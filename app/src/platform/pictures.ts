@@ -13,3 +13,20 @@ export function pickerCount(count: number): number {
 
 /** More files than anyone picks at once. */
 const BROWSER_PICK_ALL = 99
+
+/**
+ * Starts fetching a picture that the page is about to draw, ahead of the page, in the browser. Only
+ * fetched, not read: a picture element would decode it (an SVG is parsed on the main thread) as soon as
+ * it came in, in the middle of the page's first mount. Elsewhere nothing.
+ */
+export function preloadPicture(src: string): void {
+  // #ifdef H5
+  if (typeof document === 'undefined' || !src) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = src
+  link.fetchPriority = 'high'
+  document.head.appendChild(link)
+  // #endif
+}

@@ -1,6 +1,7 @@
 import type { ParamsOf } from '@contract'
 import { callEarly } from '@/common/js'
 import { isRoute } from '@/router'
+import { preloadPicture } from '@/platform/pictures'
 import { launchRoute } from '@/platform/system'
 
 /** The home feed's filters: every post, everywhere (`page` is added per page). */
@@ -17,8 +18,9 @@ export function sendHomeLoadsEarly(): void {
   const route = launchRoute()
   if (route === null || !(route === '' || isRoute(route, 'Home'))) return
   void callEarly('api/index/getIndexCircle', { ...homeFeedFilters(), page: 1 })
-  // The first slide's picture is fetched by the page's first frame, not from here: fetched ahead, it came
-  // in while the page was being mounted, and reading it (an SVG is parsed on the main thread) held that
-  // frame back.
-  void callEarly('api/index/getBannerList', {})
+  // The first slide is the largest picture of the first screen.
+  void callEarly('api/index/getBannerList', {}).then((banners) => {
+    const first = Array.isArray(banners) ? banners[0]?.image : undefined
+    if (typeof first === 'string') preloadPicture(first)
+  })
 }
