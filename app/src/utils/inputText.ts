@@ -1,6 +1,11 @@
-/** The text of the framework's input event, which carries it in `detail.value` (the DOM typing knows only Event). */
+/** The framework's field events carry the field's text in `detail.value` (the DOM typing knows only Event). */
+function detailValue(event: unknown): unknown {
+  return (event as { detail?: { value?: unknown } } | null | undefined)?.detail?.value
+}
+
+/** The text of the framework's input event. */
 export function inputText(event: Event): string {
-  return String((event as Event & { detail?: { value?: unknown } }).detail?.value ?? '')
+  return String(detailValue(event) ?? '')
 }
 
 /** How long after the last keystrokes the framework's field may still hand them on to `v-model`. */
@@ -13,6 +18,6 @@ export const FIELD_HAND_ON_MS = 100
  * text without them.
  */
 export function confirmedText(event: unknown): string | undefined {
-  const value = (event as { detail?: { value?: unknown } } | null | undefined)?.detail?.value
+  const value = detailValue(event)
   return typeof value === 'string' ? value : undefined
 }
